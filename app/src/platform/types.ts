@@ -1,0 +1,293 @@
+// The device facilities the app uses. Everything above platform/ talks to the
+// device only through these interfaces; web, native and fake implement them.
+// A facility that a host lacks answers "not available" (NotAvailableError)
+// instead of throwing something host-specific.
+
+export type OsName = 'android' | 'ios' | 'harmonyos' | 'web' | (string & {});
+
+export class NotAvailableError extends Error {
+  constructor(facility: string) {
+    super(`${facility} 在当前环境不可用`);
+    this.name = 'NotAvailableError';
+  }
+}
+
+/** Handle of an exchange in flight, handed to callers that may cancel it. */
+export interface AbortHandle {
+  abort(): void;
+}
+
+// ---------- HTTP ----------
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** GET: query parameters; POST: the JSON body. */
+  data?: Record<string, unknown>;
+  timeout: number;
+  onTask?: (task: AbortHandle) => void;
+}
+
+/** An answer arrived (any HTTP status). `data` is the parsed JSON body, or the raw text when it is not JSON. */
+export interface HttpResponse {
+  statusCode: number;
+  data: unknown;
+  headers: Record<string, string>;
+}
+
+/** The exchange ended without an answer: no network, time-out or abort. */
+export class HttpTransportError extends Error {
+  constructor(
+    message: string,
+    readonly aborted = false,
+    readonly timedOut = false,
+  ) {
+    super(message);
+    this.name = 'HttpTransportError';
+  }
+}
+
+export interface MultipartUpload {
+  url: string;
+  filePath: string;
+  /** Name of the file part. */
+  name: string;
+  formData: Record<string, string>;
+  headers?: Record<string, string>;
+  timeout: number;
+  onTask?: (task: AbortHandle) => void;
+}
+
+/** Raw answer of an upload: status and body text. */
+export interface UploadResponse {
+  statusCode: number;
+  data: string;
+}
+
+export interface DownloadRequest {
+  url: string;
+  headers?: Record<string, string>;
+  timeout: number;
+}
+
+export interface DownloadResponse {
+  statusCode: number;
+  /** Local reference of the downloaded temporary file. */
+  tempFilePath: string;
+}
+
+export interface HttpClient {
+  /** Rejects with HttpTransportError when no answer arrives. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Rejects with HttpTransportError when no answer arrives. */
+  upload(req: MultipartUpload): Promise<UploadResponse>;
+  /** Rejects with HttpTransportError when no answer arrives. */
+  download(req: DownloadRequest): Promise<DownloadResponse>;
+}
+
+// ---------- Server-sent events ----------
+
+export interface SseRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export interface SseHandlers {
+  onOpen?: () => void;
+  /** The data field of one event, as text, in arrival order. */
+  onEvent: (data: string) => void;
+  /** Transport error or an HTTP error status. */
+  onError?: (error: Error) => void;
+  /** Called exactly once, after the last event, whatever happened. */
+  onClose: () => void;
+}
+
+export interface SseClient {
+  open(req: SseRequest, handlers: SseHandlers): AbortHandle;
+}
+
+// ---------- Storage ----------
+
+/** Synchronous key-value storage of JSON values. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export interface StorageFacility extends KeyValueStorage {
+  /** Storage for the session keys ("token", "token-info"): the device's secure storage where there is one. */
+  protected: KeyValueStorage;
+}
+
+// ---------- Files ----------
+
+export interface FileKeeper {
+  /** Keep a downloaded temporary file permanently; answers its local reference. */
+  keep(tempFilePath: string): Promise<string>;
+  /** Whether a kept file still exists. */
+  exists(localPath: string): Promise<boolean>;
+  remove(localPath: string): Promise<void>;
+  /** A URL that media elements and <img> can load for a local reference. */
+  playableUrl(localPath: string): Promise<string>;
+  saveImageToAlbum(localPath: string): Promise<void>;
+  saveVideoToAlbum(localPath: string): Promise<void>;
+  share(localPath: string): Promise<void>;
+}
+
+// ---------- System information ----------
+
+export interface SafeArea {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface SystemInfo {
+  deviceId: string;
+  osName: OsName;
+  osVersion: string;
+  language: string;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  safeArea: SafeArea;
+  safeAreaInsets: SafeArea;
+  /** Version name of the installed package; empty when the host reports none. */
+  appVersion: string;
+  /** Distribution channel of the package; empty when the host reports none. */
+  appChannel: string;
+  /** Whether the user has accepted the first-run privacy prompt. */
+  privacyConsented: boolean;
+}
+
+export interface SystemFacility {
+  info(): SystemInfo;
+  /** Foreground / background events of the app. */
+  onAppState(listener: (active: boolean) => void): () => void;
+  /** Android hardware back button; the handler returns true when it handled the press. */
+  onBackButton(listener: () => boolean): () => void;
+}
+
+// ---------- Feedback UI ----------
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface UiFacility {
+  toast(message: string, options?: { icon?: 'none' | 'success' | 'fail'; duration?: number }): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  /** Resolves true when the user confirms. */
+  modal(options: ModalOptions): Promise<boolean>;
+  /** Resolves the index of the chosen item, or -1 when cancelled. */
+  actionSheet(items: string[], title?: string): Promise<number>;
+}
+
+export interface ClipboardFacility {
+  setText(text: string): Promise<void>;
+}
+
+export interface KeyboardFacility {
+  /** Height of the soft keyboard in CSS pixels, 0 when hidden. */
+  onHeightChange(listener: (height: number) => void): () => void;
+  hide(): void;
+}
+
+// ---------- Media ----------
+
+export type AudioEvent = 'canplay' | 'play' | 'pause' | 'stop' | 'ended' | 'error' | 'timeupdate' | 'waiting';
+
+export interface AudioPlayer {
+  src: string;
+  volume: number;
+  readonly duration: number;
+  readonly currentTime: number;
+  readonly paused: boolean;
+  play(): void;
+  pause(): void;
+  stop(): void;
+  seek(seconds: number): void;
+  on(event: AudioEvent, listener: (detail?: unknown) => void): () => void;
+  destroy(): void;
+}
+
+export interface MediaFacility {
+  createAudioPlayer(): AudioPlayer;
+  /** Resolves the local references of the picked pictures; an empty list when the user cancelled. */
+  chooseImage(options: { source: 'album' | 'camera'; count: number }): Promise<string[]>;
+}
+
+// ---------- Apps, plugins and services ----------
+
+export interface InstalledAppQuery {
+  /** Android package name and iOS URL scheme of the app asked about. */
+  isInstalled(app: { android: string; ios: string }): Promise<boolean>;
+}
+
+export interface CaidDeviceInfo {
+  [field: string]: unknown;
+}
+
+export interface NativePlugins {
+  /** Android OAID (plugin "oaid-tool"). Rejects with NotAvailableError where there is none. */
+  getOaid(): Promise<string>;
+  /** iOS ads token (plugin "QuillonPlugin-AdsTool"); resolves the record of its getToken call, or null. */
+  getAdsToken(): Promise<{ token?: string } | null>;
+  /** iOS CAID plugin, synchronous "infos" call: a JSON text. Throws NotAvailableError where there is none. */
+  caidInfos(): string;
+}
+
+export interface CryptoFacility {
+  /** AES-128-CBC, PKCS#7 padding, UTF-8 plain text, base64 output. */
+  aesEncrypt(plain: string, key: string, iv: string): string;
+}
+
+export type SocialProvider = 'weixin' | 'qq' | 'apple';
+
+export interface SocialLogin {
+  /**
+   * Authorise-only sign-in. weixin: { code }; qq: { access_token }; apple: the sign-in record.
+   * Rejects with NotAvailableError where the service is missing.
+   */
+  authorize(provider: SocialProvider): Promise<Record<string, unknown>>;
+}
+
+export interface OneKeyLogin {
+  preLogin(): Promise<void>;
+  /** Resolves the one-key login's proof record, rejects when it cannot be used. */
+  login(): Promise<Record<string, unknown>>;
+  close(): void;
+}
+
+export interface WeChatService {
+  openCustomerService(corpid: string, url: string): Promise<void>;
+}
+
+export interface Platform {
+  http: HttpClient;
+  sse: SseClient;
+  storage: StorageFacility;
+  files: FileKeeper;
+  system: SystemFacility;
+  ui: UiFacility;
+  clipboard: ClipboardFacility;
+  keyboard: KeyboardFacility;
+  media: MediaFacility;
+  apps: InstalledAppQuery;
+  plugins: NativePlugins;
+  crypto: CryptoFacility;
+  social: SocialLogin;
+  oneKey: OneKeyLogin;
+  wechat: WeChatService;
+}

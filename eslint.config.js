@@ -1,0 +1,82 @@
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+
+// The app's layers depend downwards only:
+// pages → components → hooks → stores/api → utils → platform.
+// Each entry lists what a folder may not import.
+const layerRules = [
+  { folder: 'platform', forbidden: ['utils', 'api', 'stores', 'hooks', 'components', 'pages'] },
+  { folder: 'utils', forbidden: ['api', 'stores', 'hooks', 'components', 'pages'] },
+  { folder: 'api', forbidden: ['stores', 'hooks', 'components', 'pages'] },
+  { folder: 'stores', forbidden: ['hooks', 'components', 'pages'] },
+  { folder: 'hooks', forbidden: ['components', 'pages'] },
+  { folder: 'components', forbidden: ['pages'] },
+];
+
+const restrictLayer = ({ folder, forbidden }) => ({
+  files: [`app/src/${folder}/**/*.{ts,vue}`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: forbidden.flatMap((name) => [
+              `@/${name}`,
+              `@/${name}/**`,
+              `../${name}`,
+              `../${name}/**`,
+              `../../${name}/**`,
+            ]),
+            message: `${folder}/ may not import from a higher layer.`,
+          },
+          ...(folder === 'platform'
+            ? []
+            : [{ group: ['@capacitor/*', '@aparajita/*'], message: 'Only platform/ talks to Capacitor.' }]),
+        ],
+      },
+    ],
+  },
+});
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      '**/coverage/**',
+      'e2e/.artifacts/**',
+      'test-results/**',
+      'data/**',
+      'server/data/**',
+    ],
+  },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/attributes-order': 'off',
+      'no-console': 'off',
+    },
+  },
+  ...layerRules.map(restrictLayer),
+);
