@@ -1,0 +1,59 @@
+import type { Platform } from './types';
+import { createWebPlatform } from './web';
+
+export * from './types';
+export { encodeQuery, withQuery } from './query';
+
+let current: Platform | undefined;
+
+function installed(): Platform {
+  // Outside a phone build nothing needs loading first, so the browser platform
+  // serves from the first call on; initPlatform swaps in the native one.
+  return (current ??= createWebPlatform());
+}
+
+/** Use `impl` from now on (tests install a fake platform). */
+export function installPlatform(impl: Platform): void {
+  current = impl;
+}
+
+/** Chooses the implementation at start; await it before the app first reads storage. */
+export async function initPlatform(): Promise<void> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (!Capacitor.isNativePlatform()) return;
+  const { createNativePlatform } = await import('./native');
+  installPlatform(await createNativePlatform());
+}
+
+function delegate<K extends keyof Platform>(facility: K): Platform[K] {
+  return new Proxy({} as Platform[K], {
+    get(_target, name) {
+      const target = installed()[facility] as unknown as Record<PropertyKey, unknown>;
+      const value = target[name];
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+const facilities: Array<keyof Platform> = [
+  'http',
+  'sse',
+  'storage',
+  'files',
+  'system',
+  'ui',
+  'clipboard',
+  'keyboard',
+  'media',
+  'apps',
+  'plugins',
+  'crypto',
+  'social',
+  'oneKey',
+  'wechat',
+];
+
+/** The device, whichever implementation is installed; stable to import anywhere. */
+export const platform: Platform = Object.fromEntries(
+  facilities.map((name) => [name, delegate(name)]),
+) as unknown as Platform;

@@ -1,0 +1,39 @@
+import type { KeyValueStorage, StorageFacility } from '../types';
+
+/** localStorage keys of the protected area; kept apart from ordinary keys. */
+export const PROTECTED_PREFIX = 'aivexa.protected.';
+
+interface TextStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export function createKeyValueStorage(store: TextStore, prefix = ''): KeyValueStorage {
+  return {
+    get<T>(key: string): T | undefined {
+      const text = store.getItem(prefix + key);
+      if (text === null) return undefined;
+      try {
+        return JSON.parse(text) as T;
+      } catch {
+        // A value written by hand or by an older build: hand it over as text.
+        return text as T;
+      }
+    },
+    set(key, value) {
+      if (value === undefined) store.removeItem(prefix + key);
+      else store.setItem(prefix + key, JSON.stringify(value));
+    },
+    remove(key) {
+      store.removeItem(prefix + key);
+    },
+  };
+}
+
+export function createWebStorage(store: TextStore = globalThis.localStorage): StorageFacility {
+  return {
+    ...createKeyValueStorage(store),
+    protected: createKeyValueStorage(store, PROTECTED_PREFIX),
+  };
+}

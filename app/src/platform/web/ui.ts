@@ -1,0 +1,51 @@
+import type { UiFacility } from '../types';
+import type * as VantUiModule from './vant-ui';
+
+type VantUi = typeof VantUiModule;
+
+let loaded: Promise<VantUi> | undefined;
+// Every call waits on the same promise, so calls keep their order (a hide never overtakes its show).
+const vant = () => (loaded ??= import('./vant-ui'));
+
+const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail' } as const;
+
+export const webUi: UiFacility = {
+  toast(message, options = {}) {
+    void vant().then(({ showToast }) =>
+      showToast({
+        message,
+        type: TOAST_TYPES[options.icon ?? 'none'],
+        duration: options.duration ?? 1500,
+        wordBreak: 'break-word',
+      }),
+    );
+  },
+  showLoading(title) {
+    void vant().then(({ showLoadingToast }) =>
+      showLoadingToast({ message: title, duration: 0, forbidClick: true, loadingType: 'spinner' }),
+    );
+  },
+  hideLoading() {
+    void vant().then(({ closeToast }) => closeToast());
+  },
+  async modal(options) {
+    const { showConfirmDialog, showDialog } = await vant();
+    const settings = {
+      title: options.title,
+      message: options.content,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+    };
+    try {
+      if (options.showCancel === false) await showDialog(settings);
+      else await showConfirmDialog(settings);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async actionSheet(items, title) {
+    const { showActionSheet } = await vant();
+    return showActionSheet(items, title);
+  },
+};
