@@ -1,4 +1,5 @@
 import { onScopeDispose, ref } from 'vue';
+import { debugLog } from '@/utils/log';
 
 const IDLE_TEXT = '获取验证码';
 const COUNTDOWN_FROM = 59;
@@ -15,7 +16,7 @@ export interface UseSmsOptions {
  * ignored. The button is usable again one second after it shows 0 s.
  */
 export function useSms(sendStep: () => Promise<unknown>, options: UseSmsOptions = {}) {
-  const log = options.log ?? ((source, ...details) => console.debug(source, ...details));
+  const log = options.log ?? debugLog;
   const codeText = ref(IDLE_TEXT);
   const code = ref(COUNTDOWN_FROM);
   const loading = ref(false);

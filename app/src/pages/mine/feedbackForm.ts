@@ -1,3 +1,5 @@
+import type { FeedbackForm, ReportForm } from '@/api/feedback';
+
 export interface TypeChip {
   value: number;
   label: string;
@@ -23,20 +25,6 @@ export const CONTENT_MAX_LENGTH = 200;
 /** The add tile stays while five or fewer screenshots are attached, so a sixth can still be added. */
 export const showAddTile = (attached: number) => attached <= 5;
 
-export interface FeedbackBody {
-  type: number;
-  content: string;
-  img: string;
-}
-
-export interface ReportBody {
-  type: number;
-  content: string;
-  sourceType: string;
-  contentType: string;
-  images: string[];
-}
-
 export interface FormDraft {
   type: number;
   content: string;
@@ -44,14 +32,14 @@ export interface FormDraft {
   images: string[];
 }
 
-export function buildFeedbackBody(draft: FormDraft): FeedbackBody {
+export function buildFeedbackBody(draft: FormDraft): FeedbackForm {
   return { type: draft.type, content: draft.content, img: draft.images.join(',') };
 }
 
 export function buildReportBody(
   draft: FormDraft,
   source: { sourceType: string; contentType: string },
-): ReportBody {
+): ReportForm {
   return {
     type: draft.type,
     content: draft.content,
