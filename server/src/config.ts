@@ -1,0 +1,207 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverRoot, '..');
+
+/** Every feature code that has a daily allowance. */
+export const FEATURE_CODES = [
+  'assistant',
+  'love_box',
+  'one_key_video',
+  'photo_style_transfer',
+  'painting',
+  'painting_same',
+  'old_photo_fix',
+  'dubbing',
+  'music',
+  'time_machine',
+  'agent_chat',
+  'content_creation',
+] as const;
+export type FeatureCode = (typeof FEATURE_CODES)[number];
+export type DailyLimits = Record<FeatureCode, number>;
+
+const DEFAULT_DAILY_LIMITS: DailyLimits = {
+  assistant: 100,
+  agent_chat: 100,
+  content_creation: 20,
+  love_box: 10,
+  one_key_video: 10,
+  photo_style_transfer: 10,
+  painting: 20,
+  painting_same: 20,
+  old_photo_fix: 10,
+  dubbing: 10,
+  music: 10,
+  time_machine: 10,
+};
+
+export interface Config {
+  mode: 'development' | 'production' | 'test';
+  host: string;
+  port: number;
+  /** Where clients reach this server; absolute URLs (file store, avatars) are built from it. */
+  publicBaseUrl: string;
+  dataDir: string;
+  databaseFile: string;
+  appDistDir: string;
+  appConfigFile: string;
+  corsOrigins: string[];
+  logLevel: string;
+  /** Signs the development login provider's proofs and the SMS code hashes. */
+  secret: string;
+  accessTokenTtlSec: number;
+  refreshTokenTtlSec: number;
+  timeZone: string;
+  dailyLimits: DailyLimits;
+  signedOutLimits: DailyLimits;
+  aesKey: string;
+  aesIv: string;
+  smsProvider: string;
+  smsGatewayUrl: string;
+  smsCodeTtlSec: number;
+  smsMaxAttempts: number;
+  smsResendIntervalSec: number;
+  smsPerPhoneDaily: number;
+  smsPerClientHourly: number;
+  loginProvider: string;
+  uploadMaxBytes: number;
+  uploadTokenTtlSec: number;
+  shutdownGraceMs: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min)
+    throw new ConfigError(`${name} must be an integer >= ${min}, got "${raw}"`);
+  return value;
+}
+
+function limits(env: Env, name: string, base: DailyLimits): DailyLimits {
+  const raw = env[name];
+  if (!raw) return { ...base };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new ConfigError(`${name} must be a JSON object of feature code to daily limit`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new ConfigError(`${name} must be a JSON object of feature code to daily limit`);
+  }
+  const result = { ...base };
+  for (const [code, value] of Object.entries(parsed)) {
+    if (!(FEATURE_CODES as readonly string[]).includes(code))
+      throw new ConfigError(`${name}: unknown feature "${code}"`);
+    if (!Number.isInteger(value) || (value as number) < 0)
+      throw new ConfigError(`${name}.${code} must be an integer >= 0`);
+    result[code as FeatureCode] = value as number;
+  }
+  return result;
+}
+
+function sixteen(env: Env, name: string, fallback: string): string {
+  const value = env[name] ?? fallback;
+  if (Buffer.byteLength(value, 'utf8') !== 16) throw new ConfigError(`${name} must be exactly 16 bytes`);
+  return value;
+}
+
+function databaseFileFrom(url: string | undefined, dataDir: string): string {
+  if (!url) return path.join(dataDir, 'aivexa.sqlite');
+  if (url.startsWith('file:')) return path.resolve(url.slice('file:'.length));
+  if (url === ':memory:') return url;
+  if (/^[a-z]+:\/\//i.test(url))
+    throw new ConfigError('DATABASE_URL: only SQLite files ("file:<path>") are supported');
+  return path.resolve(url);
+}
+
+/** Reads the settings from the environment, with safe local defaults; throws ConfigError when one is invalid. */
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const mode =
+    env.NODE_ENV === 'production' ? 'production' : env.NODE_ENV === 'test' ? 'test' : 'development';
+  const host = env.HOST || '127.0.0.1';
+  const port = int(env, 'PORT', 8787);
+  const dataDir = path.resolve(env.DATA_DIR || path.join(serverRoot, 'data'));
+  const dailyLimits = limits(env, 'DAILY_LIMITS', DEFAULT_DAILY_LIMITS);
+  const secret = env.SERVER_SECRET || '';
+  if (mode === 'production' && secret.length < 32) {
+    throw new ConfigError('SERVER_SECRET must be set to at least 32 characters in production');
+  }
+  const config: Config = {
+    mode,
+    host,
+    port,
+    publicBaseUrl: (
+      env.PUBLIC_BASE_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+    ).replace(/\/+$/, ''),
+    dataDir,
+    databaseFile: databaseFileFrom(env.DATABASE_URL, dataDir),
+    appDistDir: path.resolve(env.APP_DIST_DIR || path.join(repoRoot, 'app', 'dist')),
+    appConfigFile: path.resolve(
+      env.APP_CONFIG_FILE || path.join(serverRoot, 'src', 'db', 'seed', 'app-config.json'),
+    ),
+    corsOrigins: (
+      env.CORS_ORIGINS ??
+      'capacitor://localhost,http://localhost,https://localhost,http://localhost:5173,http://127.0.0.1:5173'
+    )
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    logLevel: env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
+    // Without a configured secret, proofs and code hashes only need to hold for this process.
+    secret: secret || randomBytes(32).toString('hex'),
+    accessTokenTtlSec: int(env, 'ACCESS_TOKEN_TTL_SEC', 2 * 60 * 60, 60),
+    refreshTokenTtlSec: int(env, 'REFRESH_TOKEN_TTL_SEC', 30 * 24 * 60 * 60, 60),
+    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
+    dailyLimits,
+    signedOutLimits: limits(env, 'SIGNED_OUT_LIMITS', dailyLimits),
+    aesKey: sixteen(env, 'AES_KEY', 'aivexa-launch-k1'),
+    aesIv: sixteen(env, 'AES_IV', 'aivexa-launch-iv'),
+    smsProvider: env.SMS_PROVIDER || 'console',
+    smsGatewayUrl: env.SMS_GATEWAY_URL || '',
+    smsCodeTtlSec: int(env, 'SMS_CODE_TTL_SEC', 5 * 60, 30),
+    smsMaxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 5, 1),
+    smsResendIntervalSec: int(env, 'SMS_RESEND_INTERVAL_SEC', 60),
+    smsPerPhoneDaily: int(env, 'SMS_PER_PHONE_DAILY', 10, 1),
+    smsPerClientHourly: int(env, 'SMS_PER_CLIENT_HOURLY', 20, 1),
+    loginProvider: env.LOGIN_PROVIDER || 'development',
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+    uploadTokenTtlSec: int(env, 'UPLOAD_TOKEN_TTL_SEC', 10 * 60, 10),
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),
+    ...overrides,
+  };
+  validate(config);
+  return config;
+}
+
+function validate(config: Config): void {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: config.timeZone });
+  } catch {
+    throw new ConfigError(`TIME_ZONE "${config.timeZone}" is not a known time zone`);
+  }
+  if (config.mode === 'production') {
+    if (config.smsProvider === 'console') {
+      throw new ConfigError('SMS_PROVIDER=console prints codes to the console and is refused in production');
+    }
+    if (config.loginProvider === 'development') {
+      throw new ConfigError('LOGIN_PROVIDER=development is refused in production');
+    }
+  }
+  if (config.smsProvider === 'http' && !/^https?:\/\//.test(config.smsGatewayUrl)) {
+    throw new ConfigError('SMS_PROVIDER=http needs SMS_GATEWAY_URL');
+  }
+}
+
+export function appDistExists(config: Config): boolean {
+  return existsSync(path.join(config.appDistDir, 'index.html'));
+}

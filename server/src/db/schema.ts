@@ -1,0 +1,105 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * Tables of the database. Times are Unix seconds. Later areas add their tables here
+ * next to their migration.
+ */
+export interface Database {
+  users: UsersTable;
+  userIdentities: UserIdentitiesTable;
+  userAssistants: UserAssistantsTable;
+  sessions: SessionsTable;
+  smsCodes: SmsCodesTable;
+  usageCounts: UsageCountsTable;
+  uploadTokens: UploadTokensTable;
+  uploads: UploadsTable;
+  launches: LaunchesTable;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  nickName: string;
+  /** A file-store path or an absolute http(s) URL. */
+  avatar: string;
+  phone: string | null;
+  createdAt: number;
+}
+
+/** One way to log in to an account: a login type and the subject it proves (phone number, device id, provider id). */
+export interface UserIdentitiesTable {
+  id: Generated<number>;
+  userId: number;
+  loginType: number;
+  subject: string;
+  createdAt: number;
+}
+
+export interface UserAssistantsTable {
+  id: Generated<number>;
+  userId: number;
+  name: string;
+  gender: number;
+  avatar: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  userId: number;
+  accessHash: string;
+  accessExpiresAt: number;
+  refreshHash: string;
+  refreshExpiresAt: number;
+  createdAt: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: number;
+  codeHash: string;
+  clientKey: string;
+  attempts: number;
+  usedAt: number | null;
+  expiresAt: number;
+  createdAt: number;
+}
+
+export interface UsageCountsTable {
+  userId: number;
+  feature: string;
+  /** Calendar day in the configured time zone, YYYY-MM-DD. */
+  day: string;
+  count: number;
+}
+
+export interface UploadTokensTable {
+  tokenHash: string;
+  userId: number;
+  expiresAt: number;
+  usedAt: number | null;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  userId: number;
+  /** Path inside the file store, as answered in `ossUrl`. */
+  path: string;
+  mime: string;
+  size: number;
+  createdAt: number;
+}
+
+export interface LaunchesTable {
+  id: Generated<number>;
+  iadToken: string;
+  deviceNo: string;
+  osType: string;
+  deviceInfo: string;
+  caid: string;
+  advertiserId: string;
+  createdAt: number;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserAssistantRow = Selectable<UserAssistantsTable>;

@@ -1,0 +1,101 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, Codes, fail, httpStatusFor } from './envelope.js';
+
+interface ValidationItem {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const SOURCE_NAMES: Record<string, string> = {
+  body: '请求体',
+  querystring: '查询参数',
+  params: '路径参数',
+  headers: '请求头',
+};
+
+function fieldName(item: ValidationItem): string {
+  const fromPath = item.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (item.keyword === 'required') {
+    const missing = String(item.params.missingProperty ?? '');
+    return fromPath ? `${fromPath}.${missing}` : missing;
+  }
+  return fromPath;
+}
+
+/** A short Chinese text that names the field at fault. */
+export function validationMessage(items: ValidationItem[], context?: string): string {
+  const item = items[0];
+  if (!item) return '请求参数不正确';
+  const field = fieldName(item);
+  const where = field ? `参数 ${field}` : (SOURCE_NAMES[context ?? ''] ?? '请求参数');
+  const p = item.params;
+  switch (item.keyword) {
+    case 'required':
+      return `缺少参数 ${field}`;
+    case 'type':
+      if (!field) return `${where}格式不正确`;
+      return `${where} 类型不正确`;
+    case 'maxLength':
+      return `${where} 长度不能超过 ${String(p.limit)}`;
+    case 'minLength':
+      return Number(p.limit) <= 1 ? `${where} 不能为空` : `${where} 长度不能少于 ${String(p.limit)}`;
+    case 'enum':
+    case 'const':
+      return `${where} 取值不正确`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${where} 超出范围`;
+    case 'additionalProperties':
+      return `不支持的参数 ${String(p.additionalProperty)}`;
+    default:
+      return `${where} 格式不正确`;
+  }
+}
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是合法的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体不能为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请求不是 multipart 表单',
+};
+
+/** The one error handler: every failure leaves as an envelope, and 5xx detail stays in the log. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiError) {
+      return reply.code(httpStatusFor(error.code)).send(fail(error.code, error.message));
+    }
+    if (error.validation) {
+      return reply
+        .code(Codes.badRequest)
+        .send(
+          fail(
+            Codes.badRequest,
+            validationMessage(error.validation as ValidationItem[], error.validationContext),
+          ),
+        );
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code }, 'request refused');
+      const message =
+        FRAMEWORK_MESSAGES[error.code] ??
+        (status === 413 ? '请求体过大' : status === 415 ? '不支持的请求格式' : '请求格式不正确');
+      return reply.code(status).send(fail(status, message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(fail(Codes.internal, '服务器开小差了，请稍后再试'));
+  });
+}
+
+/** The envelope of an unknown path. */
+export function sendNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return reply
+    .code(404)
+    .send(fail(Codes.notFound, `接口不存在：${request.method} ${request.url.split('?')[0]}`));
+}

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, Codes, ok, unauthorized } from '../http/envelope.js';
+import { currentUser } from '../plugins/auth.js';
+import { normalizePrefix } from '../services/fileStore.js';
+
+interface EditBody {
+  nickName?: string;
+  avatar?: string;
+}
+
+/** An avatar is an http(s) URL or a path inside the file store. */
+function validAvatar(value: string): boolean {
+  if (/^https?:\/\/[^\s]+$/i.test(value)) return value.length <= 1024;
+  const slash = value.lastIndexOf('/');
+  return (
+    slash > 0 &&
+    normalizePrefix(value.slice(0, slash)) !== null &&
+    /^[A-Za-z0-9_-]+\.(png|jpe?g|gif|webp|heic)$/i.test(value.slice(slash + 1))
+  );
+}
+
+/** The signed-in user's own record, allowance and cancellation. */
+export default async function userRoutes(app: FastifyInstance) {
+  app.get('/user/info', async (request) => {
+    const user = await app.accounts.userInfo(currentUser(request).id);
+    if (!user) throw unauthorized();
+    return ok(user);
+  });
+
+  app.post<{ Body: EditBody }>(
+    '/user/edit',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          minProperties: 1,
+          properties: {
+            nickName: { type: 'string', minLength: 1, maxLength: 15 },
+            avatar: { type: 'string', minLength: 1, maxLength: 1024 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { id } = currentUser(request);
+      const nickName = request.body.nickName?.trim();
+      if (nickName !== undefined && nickName === '') throw new ApiError(Codes.badRequest, '昵称不能为空');
+      let avatar = request.body.avatar;
+      if (avatar !== undefined) {
+        // The app may hand back the full URL it was shown; keep our own files as store paths.
+        const ownBase = `${app.config.publicBaseUrl}/oss/`;
+        if (avatar.startsWith(ownBase)) avatar = avatar.slice(ownBase.length);
+        if (!validAvatar(avatar)) throw new ApiError(Codes.badRequest, '头像地址不正确');
+      }
+      await app.accounts.edit(id, { nickName, avatar });
+      return ok();
+    },
+  );
+
+  app.get('/user/surplus', { config: { auth: 'optional' } }, async (request) => {
+    return ok(await app.allowances.list(request.user?.id ?? null));
+  });
+
+  app.post('/user/cancel', async (request) => {
+    const { id } = currentUser(request);
+    await app.accountErasers.eraseAccount(id);
+    request.log.info({ userId: id }, 'account cancelled');
+    return ok();
+  });
+}

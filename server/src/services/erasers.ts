@@ -1,0 +1,37 @@
+import type { Transaction } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+
+/**
+ * Deletes one area's records of an account; runs inside the cancellation's transaction.
+ * Work that cannot roll back (deleting files) goes to `afterCommit`.
+ */
+export type AccountEraser = (
+  trx: Transaction<Database>,
+  userId: number,
+  afterCommit: (task: () => Promise<void>) => void,
+) => Promise<void>;
+
+/**
+ * Every area registers an eraser for its own tables. Cancellation runs them all in one
+ * transaction, the latest registered first (later areas hang off the core tables), and
+ * deletes the user row last.
+ */
+export function createAccountErasers(db: Db) {
+  const erasers: { name: string; erase: AccountEraser }[] = [];
+  return {
+    register(name: string, erase: AccountEraser): void {
+      erasers.push({ name, erase });
+    },
+    async eraseAccount(userId: number): Promise<void> {
+      const later: (() => Promise<void>)[] = [];
+      await db.transaction().execute(async (trx) => {
+        for (const { erase } of [...erasers].reverse()) await erase(trx, userId, (task) => later.push(task));
+        await trx.deleteFrom('users').where('id', '=', userId).execute();
+      });
+      for (const task of later) await task();
+    },
+  };
+}
+
+export type AccountErasers = ReturnType<typeof createAccountErasers>;

@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../app.js';
+import { loadConfig, type Config } from '../config.js';
+import type { Envelope } from '../http/envelope.js';
+import { createDevelopmentLoginVerifier } from '../providers/login.js';
+import { createConsoleSmsProvider } from '../providers/sms.js';
+import { manualClock } from '../services/clock.js';
+import type { TokenPair } from '../services/sessions.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  clock: ReturnType<typeof manualClock>;
+  /** Proofs the development login verifier accepts. */
+  issueProof(loginType: number, subject: string): string;
+  /** JSON call that answers the parsed envelope. */
+  call<T = unknown>(options: InjectOptions & { token?: string }): Promise<Envelope<T> & { status: number }>;
+  /** Signs a phone number in through an SMS code, end to end. */
+  loginByPhone(phone?: string): Promise<{ userId: number; tokenPair: TokenPair }>;
+  close(): Promise<void>;
+}
+
+/**
+ * A complete app on a throw-away SQLite file and data folder, with a settable clock,
+ * silent logs and the console SMS provider kept quiet.
+ */
+export async function buildTestApp(
+  env: Record<string, string> = {},
+  overrides: Partial<Config> = {},
+): Promise<TestApp> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-test-'));
+  const config = loadConfig(
+    {
+      NODE_ENV: 'test',
+      DATA_DIR: dir,
+      APP_DIST_DIR: path.join(dir, 'no-app'),
+      SERVER_SECRET: 'test-secret',
+      ...env,
+    },
+    overrides,
+  );
+  const clock = manualClock();
+  const verifier = createDevelopmentLoginVerifier(config.secret);
+  const app = await buildApp(config, {
+    clock,
+    smsProvider: createConsoleSmsProvider(() => {}),
+    loginVerifier: verifier,
+  });
+  await app.ready();
+
+  const call: TestApp['call'] = async ({ token, headers, ...options }) => {
+    const res = await app.inject({
+      ...options,
+      headers: { ...(token !== undefined ? { authorization: token } : {}), ...headers },
+    });
+    return { ...(res.json() as Envelope<never>), status: res.statusCode };
+  };
+
+  let phoneSeq = 0;
+  return {
+    app,
+    config,
+    clock,
+    issueProof: (loginType, subject) => verifier.issue(loginType, subject),
+    call,
+    async loginByPhone(phone = `1380000${String(1000 + phoneSeq++).padStart(4, '0')}`) {
+      const sent = await call({ method: 'POST', url: '/api/sms/send', payload: { phone, purpose: 1 } });
+      if (sent.code !== 0) throw new Error(`sms send failed: ${sent.message}`);
+      const code = app.sms.latestCode(phone, 1);
+      const res = await call<{ user: { id: number }; tokenPair: TokenPair }>({
+        method: 'POST',
+        url: '/api/login',
+        payload: { loginType: 4, thirdToken: code, phoneOpenId: phone, oneKeyLogin: false },
+      });
+      if (res.code !== 0) throw new Error(`login failed: ${res.message}`);
+      return { userId: res.data.user.id, tokenPair: res.data.tokenPair };
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
