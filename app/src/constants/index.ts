@@ -1,0 +1,2 @@
+export * from './creation';
+export * from './storageKeys';

@@ -1,0 +1,25 @@
+// Every key-value storage key the app uses, in one place.
+
+/** Session keys; kept in the platform's protected storage. */
+export const ProtectedKeys = {
+  token: 'token',
+  tokenInfo: 'token-info',
+} as const;
+
+export const StorageKeys = {
+  userInfo: 'userInfo',
+  userAssistant: 'userAssistant',
+  appConfigInfo: 'app-config-info',
+  oaid: 'oaid',
+  caid: 'CAID',
+  advertiserId: 'advertiserId',
+  showPhoto: 'showPhoto',
+  showCamera: 'showCamera',
+  recordTips: 'record-tips',
+  showDownloadConfirm: 'show-download-confirm',
+  creativeList: 'creative_list',
+  /** Prefill records handed to a tool page by the screen that opens it. */
+  prefillBox: 'create_info',
+  prefillVideo: 'create_video',
+  prefillTime: 'create_info_detail',
+} as const;

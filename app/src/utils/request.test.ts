@@ -1,0 +1,319 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform';
+import { createFakePlatform, envelope } from '@/platform/fake';
+import type { FakeAnswer, FakePlatform } from '@/platform/fake';
+import { AppEnv } from './env';
+import {
+  BAD_ANSWER_MESSAGE,
+  connectLoginOpener,
+  connectSession,
+  request,
+  requestKey,
+  resetRequestQueues,
+  runRequestQueues,
+} from './request';
+import type { SessionPort, StoredTokenPair } from './request';
+
+const BASE = 'http://api.test';
+const NOW = 1_700_000_000; // Unix seconds
+
+let fake: FakePlatform;
+let openLogin: ReturnType<typeof vi.fn<() => void>>;
+
+/** A session kept in plain variables, refreshing through the request layer like the real store. */
+function testSession(start: { token: string; pair?: StoredTokenPair }) {
+  const state = { ...start, loginOuts: 0 };
+  const port: SessionPort = {
+    token: () => state.token,
+    isLogin: () => state.token !== '',
+    tokenPair: () => state.pair,
+    async refreshToken(refreshToken) {
+      const data = await request<{
+        tokenPair: { accessToken: string; refreshToken: string; expiresIn: number };
+      }>({
+        url: '/api/refresh-token',
+        method: 'POST',
+        data: { refreshToken },
+      });
+      state.token = data.tokenPair.accessToken;
+      state.pair = data.tokenPair;
+    },
+    loginOut() {
+      state.loginOuts++;
+      state.token = '';
+      state.pair = undefined;
+    },
+  };
+  connectSession(port);
+  return state;
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const sent = (path: string) => fake.requests.filter((req) => req.url.startsWith(BASE + path));
+
+function deferred() {
+  let release!: (answer: FakeAnswer) => void;
+  const promise = new Promise<FakeAnswer>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+const freshPair = { refreshToken: 'r-old', expiresIn: NOW + 3600 };
+const stalePair = { refreshToken: 'r-old', expiresIn: NOW + 300 };
+const renewed = envelope({
+  tokenPair: { accessToken: 't-new', refreshToken: 'r-new', expiresIn: NOW + 7200 },
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW * 1000);
+  fake = createFakePlatform();
+  installPlatform(fake);
+  resetRequestQueues();
+  AppEnv.setBaseUsel(BASE);
+  openLogin = vi.fn<() => void>();
+  connectLoginOpener(openLogin);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('request: tokens and the pending queue', () => {
+  it('sends a protected call at once with the bare token when the token is far from expiry', async () => {
+    testSession({ token: 't-1', pair: freshPair });
+    fake.respond('/api/user/info', envelope({ id: 1 }));
+    await expect(request({ url: '/api/user/info', method: 'GET' })).resolves.toEqual({ id: 1 });
+    expect(sent('/api/user/info')[0].headers.Authorization).toBe('t-1');
+    expect(sent('/api/refresh-token')).toHaveLength(0);
+  });
+
+  it('holds protected calls for one refresh near expiry and sends them with the new token', async () => {
+    testSession({ token: 't-old', pair: stalePair });
+    const refresh = deferred();
+    fake.respond('/api/refresh-token', () => refresh.promise);
+    fake.respond(/\/api\/(a|b|c)/, envelope('ok'));
+
+    const calls = ['/api/a', '/api/b', '/api/c'].map((url) => request({ url, method: 'GET' }));
+    await flush();
+    expect(sent('/api/refresh-token')).toHaveLength(1);
+    expect(fake.requests).toHaveLength(1);
+
+    refresh.release(renewed);
+    await expect(Promise.all(calls)).resolves.toEqual(['ok', 'ok', 'ok']);
+    expect(sent('/api/refresh-token')).toHaveLength(1);
+    expect(sent('/api/refresh-token')[0].headers.Authorization).toBeUndefined();
+    for (const path of ['/api/a', '/api/b', '/api/c'])
+      expect(sent(path)[0].headers.Authorization).toBe('t-new');
+  });
+
+  it('lets identical calls made during a refresh share one request and one answer', async () => {
+    testSession({ token: 't-old', pair: stalePair });
+    const refresh = deferred();
+    fake.respond('/api/refresh-token', () => refresh.promise);
+    fake.respond('/api/chat/msg/page', (req) => envelope({ rows: [req.data] }));
+
+    const query = { pageNo: 1, pageSize: 10, roleId: 3 };
+    const first = request({ url: '/api/chat/msg/page', method: 'GET', data: query });
+    const second = request({ url: '/api/chat/msg/page', method: 'GET', data: { ...query } });
+    refresh.release(renewed);
+
+    const expected = { rows: [query] };
+    await expect(first).resolves.toEqual(expected);
+    await expect(second).resolves.toEqual(expected);
+    expect(sent('/api/chat/msg/page')).toHaveLength(1);
+  });
+
+  it('keeps a signed-out protected call waiting until a login runs the queue', async () => {
+    const state = testSession({ token: '' });
+    fake.respond('/api/user/info', envelope({ id: 9 }));
+    const call = request({ url: '/api/user/info', method: 'GET' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent('/api/user/info')).toHaveLength(0);
+
+    state.token = 't-login';
+    state.pair = freshPair;
+    runRequestQueues();
+    await expect(call).resolves.toEqual({ id: 9 });
+    expect(sent('/api/user/info')[0].headers.Authorization).toBe('t-login');
+  });
+
+  it.each([
+    ['a public path', '/api/app/config', undefined],
+    ['the allowance path while signed out', '/api/user/surplus', ''],
+  ])('sends %s at once, signed out', async (_name, url, authorization) => {
+    testSession({ token: '' });
+    fake.respond(url, envelope([]));
+    await expect(request({ url, method: 'GET' })).resolves.toEqual([]);
+    expect(sent(url)[0].headers.Authorization).toBe(authorization);
+  });
+
+  it('sends the allowance path through the refresh check while signed in', async () => {
+    testSession({ token: 't-old', pair: stalePair });
+    fake.respond('/api/refresh-token', renewed);
+    fake.respond('/api/user/surplus', envelope([]));
+    await request({ url: '/api/user/surplus', method: 'GET' });
+    expect(fake.requests.map((req) => req.url)).toEqual([
+      `${BASE}/api/refresh-token`,
+      `${BASE}/api/user/surplus`,
+    ]);
+    expect(sent('/api/user/surplus')[0].headers.Authorization).toBe('t-new');
+  });
+
+  it('sends the waiting calls with the old token when the refresh fails', async () => {
+    testSession({ token: 't-old', pair: stalePair });
+    fake.respond('/api/refresh-token', envelope(null, 500, '刷新失败'));
+    fake.respond('/api/a', envelope(1));
+    await expect(request({ url: '/api/a', method: 'GET' })).resolves.toBe(1);
+    expect(sent('/api/a')[0].headers.Authorization).toBe('t-old');
+    expect(fake.toasts.map((toast) => toast.message)).toEqual(['刷新失败']);
+  });
+});
+
+describe('request: answers', () => {
+  beforeEach(() => testSession({ token: 't-1', pair: freshPair }));
+
+  it('succeeds with nothing when code 0 carries no data', async () => {
+    fake.respond('/api/x', { body: { code: 0, message: 'ok' } });
+    await expect(request({ url: '/api/x', method: 'POST' })).resolves.toBeUndefined();
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('fails with the envelope and shows the server message for another code', async () => {
+    fake.respond('/api/x', envelope(null, 506, '今日次数已用完'));
+    const success = vi.fn();
+    await expect(request({ url: '/api/x', method: 'POST', success })).rejects.toMatchObject({
+      code: 506,
+      message: '今日次数已用完',
+    });
+    expect(success).toHaveBeenCalledWith(expect.objectContaining({ code: 506 }));
+    expect(fake.toasts.map((toast) => toast.message)).toEqual(['今日次数已用完']);
+    expect(openLogin).not.toHaveBeenCalled();
+  });
+
+  it('signs out and opens the login page on 401', async () => {
+    const state = testSession({ token: 't-1', pair: freshPair });
+    fake.respond('/api/x', { status: 401, body: { code: 401, message: '登录已过期' } });
+    await expect(request({ url: '/api/x', method: 'GET' })).rejects.toMatchObject({ code: 401 });
+    expect(state.loginOuts).toBe(1);
+    expect(state.token).toBe('');
+    expect(openLogin).toHaveBeenCalledTimes(1);
+    expect(fake.toasts.map((toast) => toast.message)).toEqual(['登录已过期']);
+  });
+
+  it.each([
+    ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }],
+    ['JSON without a code', { status: 200, body: { ok: true } }],
+    ['a code that is not a number', { status: 200, body: { code: '0', data: 1 } }],
+    ['an empty body', { status: 204, body: '' }],
+  ])('fails cleanly on %s', async (_name, answer) => {
+    fake.respond('/api/x', answer);
+    await expect(request({ url: '/api/x', method: 'GET' })).rejects.toEqual({
+      code: -1,
+      message: BAD_ANSWER_MESSAGE,
+      data: undefined,
+    });
+    expect(fake.toasts.map((toast) => toast.message)).toEqual([BAD_ANSWER_MESSAGE]);
+  });
+
+  it('shows and hides the loading indicator with its title', async () => {
+    fake.respond('/api/user/edit', envelope(null));
+    const call = request({
+      url: '/api/user/edit',
+      method: 'POST',
+      showLoading: true,
+      showLoadingTitle: '修改中...',
+    });
+    expect(fake.loading).toEqual({ visible: true, titles: ['修改中...'] });
+    await call;
+    expect(fake.loading.visible).toBe(false);
+  });
+
+  it('sends to the switched base URL with identity headers, GET data as the query', async () => {
+    AppEnv.setBaseUsel('http://test-env.example');
+    fake.respond('/api/x', envelope(null));
+    await request({ url: '/api/x', method: 'GET', data: { q: '你好 & 再见' } });
+    const [req] = fake.requests;
+    expect(req.url).toBe('http://test-env.example/api/x');
+    expect(req.data).toEqual({ q: '你好 & 再见' });
+    expect(req.headers['Client-Type']).toBe('APP');
+    expect(req.timeout).toBe(60000);
+  });
+});
+
+describe('request: calls without an answer', () => {
+  beforeEach(() => testSession({ token: 't-1', pair: freshPair }));
+
+  it('sends three failed calls again together 2 s after the last failure', async () => {
+    let online = false;
+    fake.respond(/\/api\/(a|b|c)$/, () => (online ? envelope('ok') : { fail: 'network' }));
+    const fail = vi.fn();
+    const calls = ['/api/a', '/api/b', '/api/c'].map((url, index) => {
+      vi.advanceTimersByTime(index * 400);
+      return request({ url, method: 'GET', fail });
+    });
+    await flush();
+    expect(fake.requests).toHaveLength(3);
+    expect(fail).toHaveBeenCalledTimes(3);
+    online = true;
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(fake.requests).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.requests).toHaveLength(6);
+    await expect(Promise.all(calls)).resolves.toEqual(['ok', 'ok', 'ok']);
+  });
+
+  it('keeps retrying until an answer arrives, each retry with the newest token', async () => {
+    const state = testSession({ token: 't-1', pair: freshPair });
+    let failures = 2;
+    fake.respond('/api/x', () => (failures-- > 0 ? { fail: 'timeout' } : envelope('done')));
+    const call = request({ url: '/api/x', method: 'GET' });
+    await flush();
+    state.token = 't-2';
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(2000);
+    await expect(call).resolves.toBe('done');
+    expect(sent('/api/x').map((req) => req.headers.Authorization)).toEqual(['t-1', 't-2', 't-2']);
+  });
+
+  it('does not send again a call its caller aborted', async () => {
+    fake.respond('/api/x', { fail: 'abort' });
+    await expect(request({ url: '/api/x', method: 'GET' })).rejects.toMatchObject({ code: -1 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent('/api/x')).toHaveLength(1);
+  });
+});
+
+describe('request: debug log', () => {
+  it('never holds the access or refresh token', async () => {
+    testSession({ token: 'secret-access', pair: { refreshToken: 'secret-refresh', expiresIn: NOW + 10 } });
+    fake.respond(
+      '/api/refresh-token',
+      envelope({
+        tokenPair: { accessToken: 'secret-new', refreshToken: 'secret-r2', expiresIn: NOW + 9999 },
+      }),
+    );
+    fake.respond('/api/user/info', envelope({ id: 1 }));
+    await request({ url: '/api/user/info', method: 'GET' });
+    const logged = JSON.stringify((console.debug as unknown as ReturnType<typeof vi.fn>).mock.calls);
+    expect(logged).toContain('/api/user/info');
+    expect(logged).not.toMatch(/secret-/);
+  });
+});
+
+describe('requestKey', () => {
+  it.each([
+    [
+      '/api/chat/msg/page',
+      { pageNo: 1, pageSize: 10, roleId: 3 },
+      '/api/chat/msg/page?pageNo=1&pageSize=10&roleId=3',
+    ],
+    ['/api/x', undefined, '/api/x?'],
+    ['/api/x', { b: 2, a: 1 }, '/api/x?b=2&a=1'],
+    ['/api/x', { q: 'a b&c=d', skip: undefined, none: null }, '/api/x?q=a%20b%26c%3Dd'],
+    ['/api/x', { name: '小薇' }, '/api/x?name=%E5%B0%8F%E8%96%87'],
+  ])('%s with %o is keyed %s', (url, data, key) => {
+    expect(requestKey(url, data as Record<string, unknown> | undefined)).toBe(key);
+  });
+});

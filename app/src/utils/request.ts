@@ -1,0 +1,289 @@
+import { encodeQuery, HttpTransportError, platform } from '@/platform';
+import type { AbortHandle, HttpMethod, HttpResponse } from '@/platform';
+import { AppEnv, identityHeaders } from './env';
+import { debugLog } from './log';
+
+/** The envelope of every JSON answer; `code` 0 means success. */
+export interface ApiResponse<T = unknown> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+export interface RequestOptions {
+  /** Endpoint path beginning with "/api/". */
+  url: string;
+  method: HttpMethod;
+  /** GET: query parameters; POST: the JSON body. */
+  data?: Record<string, unknown>;
+  showLoading?: boolean;
+  showLoadingTitle?: string;
+  /** Replaces the identity headers. */
+  header?: Record<string, string>;
+  timeout?: number;
+  /** Called with the whole envelope as soon as an answer arrives. */
+  success?: (envelope: ApiResponse) => void;
+  /** Called with the platform's error when an exchange gets no answer. */
+  fail?: (error: Error) => void;
+  task?: (task: AbortHandle) => void;
+}
+
+/** The token pair as the request layer needs it. */
+export interface StoredTokenPair {
+  refreshToken: string;
+  /** Absolute expiry of the access token, Unix seconds. */
+  expiresIn: number;
+}
+
+/** What the request layer needs of the session; wired at start by the app. */
+export interface SessionPort {
+  token(): string;
+  isLogin(): boolean;
+  tokenPair(): StoredTokenPair | undefined;
+  refreshToken(refreshToken: string): Promise<unknown>;
+  loginOut(): void;
+}
+
+export type LoginOpener = () => void;
+
+export const PUBLIC_PATHS: ReadonlySet<string> = new Set([
+  '/api/app/config',
+  '/api/login',
+  '/api/refresh-token',
+  '/api/ai-role/sub-types',
+  '/api/creative/list',
+  '/api/ai-role/page',
+  '/api/inspiration/page',
+  '/api/sms/send',
+  '/api/app/launch',
+]);
+export const ALLOWANCE_PATH = '/api/user/surplus';
+
+/** Failure handed over when an answer is not an envelope (a proxy's error page, say). */
+export const BAD_ANSWER_MESSAGE = '服务器开小差了，请稍后再试';
+const CANCELLED_MESSAGE = '请求已取消';
+const DEFAULT_TIMEOUT = 60000;
+const RETRY_DELAY = 2000;
+const REFRESH_MARGIN_SECONDS = 300;
+const LOG_SOURCE = 'utils/request';
+
+const signedOut: SessionPort = {
+  token: () => '',
+  isLogin: () => false,
+  tokenPair: () => undefined,
+  refreshToken: () => Promise.reject(new Error('session not connected')),
+  loginOut: () => undefined,
+};
+
+let session: SessionPort = signedOut;
+let openLogin: LoginOpener = () => undefined;
+
+export function connectSession(port: SessionPort): void {
+  session = port;
+}
+
+export function connectLoginOpener(opener: LoginOpener): void {
+  openLogin = opener;
+}
+
+interface Waiter {
+  options: RequestOptions;
+  resolve: (data: unknown) => void;
+  reject: (failure: ApiResponse) => void;
+}
+
+/**
+ * One send step: the options of the first caller, and every caller waiting for
+ * its answer (a later caller with the same key joins instead of being dropped).
+ */
+interface SendStep {
+  key: string;
+  options: RequestOptions;
+  waiters: Waiter[];
+}
+
+const pendingQueue = new Map<string, SendStep>();
+const failQueue = new Map<string, SendStep>();
+let pendingRunning = false;
+let failRunning = false;
+let failTimer: ReturnType<typeof setTimeout> | undefined;
+let refreshing = false;
+
+export function requestKey(url: string, data: Record<string, unknown> | undefined): string {
+  return `${url}?${encodeQuery(data ?? {})}`;
+}
+
+export function isPublicPath(url: string): boolean {
+  return PUBLIC_PATHS.has(url);
+}
+
+function toEnvelope(body: unknown): ApiResponse {
+  if (body && typeof body === 'object' && typeof (body as { code?: unknown }).code === 'number') {
+    const { code, message, data } = body as { code: number; message?: unknown; data?: unknown };
+    return { code, message: typeof message === 'string' ? message : '', data };
+  }
+  return { code: -1, message: BAD_ANSWER_MESSAGE, data: undefined };
+}
+
+function hideLoadings(step: SendStep): void {
+  if (step.waiters.some((waiter) => waiter.options.showLoading)) platform.ui.hideLoading();
+}
+
+function addTo(queue: Map<string, SendStep>, step: SendStep): void {
+  const waiting = queue.get(step.key);
+  if (waiting) waiting.waiters.push(...step.waiters);
+  else queue.set(step.key, step);
+}
+
+export function addRequestQueue(step: SendStep): void {
+  addTo(pendingQueue, step);
+}
+
+export function addRequestFailQueue(step: SendStep): void {
+  addTo(failQueue, step);
+}
+
+function answered(
+  step: SendStep,
+  response: HttpResponse,
+  url: string,
+  headers: Record<string, string>,
+): void {
+  const envelope = toEnvelope(response.data);
+  debugLog(LOG_SOURCE, {
+    url,
+    method: step.options.method,
+    header: headers,
+    data: step.options.data,
+    response: envelope,
+  });
+  for (const waiter of step.waiters) waiter.options.success?.(envelope);
+  hideLoadings(step);
+  if (envelope.code === 0) {
+    for (const waiter of step.waiters) waiter.resolve(envelope.data);
+    return;
+  }
+  platform.ui.toast(envelope.message || BAD_ANSWER_MESSAGE);
+  if (envelope.code === 401) {
+    session.loginOut();
+    openLogin();
+  }
+  for (const waiter of step.waiters) waiter.reject(envelope);
+}
+
+function unanswered(step: SendStep, error: Error, url: string): void {
+  debugLog(LOG_SOURCE, { url, method: step.options.method, error: error.message });
+  for (const waiter of step.waiters) waiter.options.fail?.(error);
+  hideLoadings(step);
+  // A caller that aborted its own call does not want it sent again.
+  if (error instanceof HttpTransportError && error.aborted) {
+    for (const waiter of step.waiters)
+      waiter.reject({ code: -1, message: CANCELLED_MESSAGE, data: undefined });
+    return;
+  }
+  addRequestFailQueue(step);
+  runRequestFailQueues();
+}
+
+function send(step: SendStep): void {
+  const { options } = step;
+  const headers = options.header ? { ...options.header } : identityHeaders();
+  // Read at send time, so a queued or retried call carries the newest token.
+  if (!isPublicPath(options.url)) headers.Authorization = session.token();
+  const url = AppEnv.url + options.url;
+  platform.http
+    .request({
+      url,
+      method: options.method,
+      headers,
+      data: options.data,
+      timeout: options.timeout ?? DEFAULT_TIMEOUT,
+      onTask: (task) => step.waiters.forEach((waiter) => waiter.options.task?.(task)),
+    })
+    .then(
+      (response) => answered(step, response, url, headers),
+      (error: unknown) => unanswered(step, error instanceof Error ? error : new Error(String(error)), url),
+    );
+}
+
+export function runRequestQueues(): void {
+  if (pendingRunning) return;
+  pendingRunning = true;
+  try {
+    for (const [key, step] of pendingQueue) {
+      pendingQueue.delete(key);
+      send(step);
+    }
+  } finally {
+    pendingRunning = false;
+  }
+}
+
+/** Sends the unanswered calls again `delay` ms after the latest failure. */
+export function runRequestFailQueues(delay = RETRY_DELAY): void {
+  clearTimeout(failTimer);
+  failTimer = setTimeout(() => {
+    if (failRunning) return;
+    failRunning = true;
+    try {
+      for (const [key, step] of failQueue) {
+        failQueue.delete(key);
+        send(step);
+      }
+    } finally {
+      failRunning = false;
+      clearTimeout(failTimer);
+      failTimer = undefined;
+    }
+  }, delay);
+}
+
+/** Refreshes the token when it expires within 300 s, then sends the waiting calls. */
+export async function ensureFreshToken(): Promise<void> {
+  if (refreshing) return;
+  const pair = session.tokenPair();
+  if (!pair) return;
+  if (pair.expiresIn - Date.now() / 1000 <= REFRESH_MARGIN_SECONDS) {
+    refreshing = true;
+    try {
+      await session.refreshToken(pair.refreshToken);
+    } catch {
+      // The refresh call has shown its own message; the waiting calls go out with what the session holds.
+    } finally {
+      refreshing = false;
+    }
+  }
+  runRequestQueues();
+}
+
+/** Calls the JSON API: succeeds with the envelope's `data`, fails with the envelope. */
+export function request<T = unknown>(options: RequestOptions): Promise<T> {
+  if (options.showLoading) platform.ui.showLoading(options.showLoadingTitle ?? '加载中...');
+  return new Promise<T>((resolve, reject) => {
+    const step: SendStep = {
+      key: requestKey(options.url, options.data),
+      options,
+      waiters: [{ options, resolve: resolve as (data: unknown) => void, reject }],
+    };
+    const goesAtOnce = isPublicPath(options.url) || (options.url === ALLOWANCE_PATH && !session.isLogin());
+    if (goesAtOnce) {
+      send(step);
+      return;
+    }
+    addRequestQueue(step);
+    void ensureFreshToken();
+  });
+}
+
+/** Empties the queues and flags; for tests, which need a fresh module state per case. */
+export function resetRequestQueues(): void {
+  pendingQueue.clear();
+  failQueue.clear();
+  pendingRunning = false;
+  failRunning = false;
+  refreshing = false;
+  clearTimeout(failTimer);
+  failTimer = undefined;
+}
+
+export const ApiClient = { request, ensureFreshToken, runRequestQueues };
