@@ -1,14 +1,14 @@
 // Every key-value storage key the app uses, in one place.
 
-/** Session keys; kept in the platform's protected storage. */
+/** Session keys; kept in the platform's protected storage (the user record holds the phone number). */
 export const ProtectedKeys = {
   token: 'token',
   tokenInfo: 'token-info',
+  userInfo: 'userInfo',
+  userAssistant: 'userAssistant',
 } as const;
 
 export const StorageKeys = {
-  userInfo: 'userInfo',
-  userAssistant: 'userAssistant',
   appConfigInfo: 'app-config-info',
   oaid: 'oaid',
   caid: 'CAID',

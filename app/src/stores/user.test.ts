@@ -1,0 +1,195 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform';
+import { createFakePlatform, envelope } from '@/platform/fake';
+import type { FakePlatform } from '@/platform/fake';
+import { wireSpine } from '@/setup/spine';
+import { AppEnv } from '@/utils/env';
+import { request, resetRequestQueues } from '@/utils/request';
+import { DEFAULT_AVATAR_PATH, setLaunchReport, useUserStore } from './user';
+
+const BASE = 'http://api.test';
+const SESSION_KEYS = ['token', 'token-info', 'userInfo', 'userAssistant'];
+const pair = { accessToken: 't-1', refreshToken: 'r-1', expiresIn: Math.floor(Date.now() / 1000) + 3600 };
+const loginAnswer = {
+  user: { id: 5, nickName: '小薇', avatar: 'http://cdn/a.png', phone: '13812345678' },
+  userAssistant: { id: 2, userId: 5, name: '', gender: 2, avatar: '' },
+  tokenPair: pair,
+};
+
+let fake: FakePlatform;
+let openLogin: ReturnType<typeof vi.fn<() => void>>;
+
+function start(protectedStorage: Record<string, unknown> = {}) {
+  fake = createFakePlatform({ protectedStorage });
+  installPlatform(fake);
+  setActivePinia(createPinia());
+  openLogin = vi.fn<() => void>();
+  wireSpine({ openLogin });
+  return useUserStore();
+}
+
+const signedIn = () =>
+  start({
+    token: 't-1',
+    'token-info': pair,
+    userInfo: loginAnswer.user,
+    userAssistant: loginAnswer.userAssistant,
+  });
+
+const paths = () => fake.requests.map((req) => `${req.method} ${req.url.slice(BASE.length)}`);
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  resetRequestQueues();
+  setLaunchReport(async () => undefined);
+  AppEnv.setBaseUsel(BASE);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+describe('derived fields', () => {
+  it('reads signed out as "请登录" with the default avatar, whatever the record holds', () => {
+    const user = start({ userInfo: loginAnswer.user });
+    expect(user.isLogin).toBe(false);
+    expect(user.nickName).toBe('请登录');
+    expect(user.avatar).toBe(AppEnv.oss + DEFAULT_AVATAR_PATH);
+  });
+
+  it('restores a stored session on start', () => {
+    const user = signedIn();
+    expect(user.isLogin).toBe(true);
+    expect(user.nickName).toBe('小薇');
+    expect(user.avatar).toBe('http://cdn/a.png');
+  });
+});
+
+describe('login', () => {
+  it('waits for the launch report, stores the session and sends the calls that waited', async () => {
+    const user = start();
+    const order: string[] = [];
+    setLaunchReport(async () => void order.push('report'));
+    fake.respond('/api/login', (req) => (order.push('login'), envelope({ ...loginAnswer, echo: req.data })));
+    fake.respond('/api/user/info', envelope(loginAnswer.user));
+
+    const waiting = request({ url: '/api/user/info', method: 'GET' });
+    await user.login({ type: 'phone', phone: '13812345678', code: '1234' });
+    await waiting;
+
+    expect(order).toEqual(['report', 'login']);
+    expect(fake.requests[0].data).toEqual({ type: 'phone', phone: '13812345678', code: '1234' });
+    expect(fake.loading.titles).toEqual(['登录中...']);
+    expect(user.token).toBe('t-1');
+    expect(fake.storedProtected()).toMatchObject({
+      token: 't-1',
+      'token-info': pair,
+      userInfo: loginAnswer.user,
+    });
+    expect(fake.requests.find((req) => req.url.endsWith('/api/user/info'))?.headers.Authorization).toBe(
+      't-1',
+    );
+  });
+
+  it('fails with the launch report failure and sends no login', async () => {
+    const user = start();
+    setLaunchReport(() => Promise.reject({ code: 500, message: '上报失败' }));
+    await expect(user.login({})).rejects.toMatchObject({ code: 500 });
+    expect(fake.requests).toHaveLength(0);
+    expect(user.isLogin).toBe(false);
+  });
+
+  it('leaves the state unchanged when the login fails', async () => {
+    const user = start();
+    fake.respond('/api/login', envelope(null, 1001, '验证码错误'));
+    await expect(user.login({})).rejects.toMatchObject({ message: '验证码错误' });
+    expect(user.isLogin).toBe(false);
+    expect(fake.storedProtected()).toEqual({});
+  });
+});
+
+describe('leaving the session', () => {
+  it.each([
+    ['loginOut', ['GET /api/user/surplus']],
+    ['signOut', ['POST /api/user/cancel']],
+  ] as const)('%s removes every session key and a restart starts signed out', async (operation, sent) => {
+    const user = signedIn();
+    fake.respond('/api/user/cancel', envelope(null));
+    fake.respond('/api/user/surplus', envelope([{ code: 'assistant', surplusTimes: 3 }]));
+    await user[operation]();
+    await flush();
+
+    expect(paths()).toEqual(sent);
+    expect(user.isLogin).toBe(false);
+    expect(user.user).toEqual({});
+    expect(user.userAssistant).toEqual({});
+    for (const key of SESSION_KEYS) expect(fake.storedProtected()).not.toHaveProperty(key);
+    setActivePinia(createPinia());
+    expect(useUserStore().isLogin).toBe(false);
+  });
+
+  it('keeps the session when the account cancellation fails', async () => {
+    const user = signedIn();
+    fake.respond('/api/user/cancel', envelope(null, 500, '注销失败'));
+    await expect(user.signOut()).rejects.toMatchObject({ code: 500 });
+    expect(user.isLogin).toBe(true);
+    expect(fake.storedProtected()).toHaveProperty('token-info');
+  });
+
+  it('signs out and opens login when an answer says 401', async () => {
+    const user = signedIn();
+    fake.respond('/api/user/info', envelope(null, 401, '请重新登录'));
+    fake.respond('/api/user/surplus', envelope([]));
+    await expect(user.getUserInfo()).rejects.toMatchObject({ code: 401 });
+    expect(user.isLogin).toBe(false);
+    expect(openLogin).toHaveBeenCalledTimes(1);
+    expect(fake.storedProtected()).toEqual({});
+  });
+});
+
+describe('profile operations', () => {
+  it('reloads the user record after a successful edit', async () => {
+    const user = signedIn();
+    fake.respond('/api/user/edit', envelope(null));
+    fake.respond('/api/user/info', envelope({ ...loginAnswer.user, nickName: '新名字' }));
+    await user.editUser({ nickName: '新名字' });
+    expect(paths()).toEqual(['POST /api/user/edit', 'GET /api/user/info']);
+    expect(fake.loading.titles).toEqual(['修改中...']);
+    expect(user.nickName).toBe('新名字');
+    expect(fake.storedProtected().userInfo).toMatchObject({ nickName: '新名字' });
+  });
+
+  it('does not reload after a failed edit', async () => {
+    const user = signedIn();
+    fake.respond('/api/user/edit', envelope(null, 400, '昵称不合法'));
+    await expect(user.editUser({ nickName: '' })).rejects.toMatchObject({ code: 400 });
+    expect(paths()).toEqual(['POST /api/user/edit']);
+  });
+
+  it('sends nothing for getUserInfo while signed out', async () => {
+    const user = start();
+    await user.getUserInfo();
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('replaces the token and pair on refresh, and keeps them when it fails', async () => {
+    const user = signedIn();
+    const next = { accessToken: 't-2', refreshToken: 'r-2', expiresIn: pair.expiresIn + 3600 };
+    fake.respond('/api/refresh-token', envelope({ tokenPair: next }));
+    await user.refreshToken('r-1');
+    expect(fake.requests[0].data).toEqual({ refreshToken: 'r-1' });
+    expect(user.token).toBe('t-2');
+    expect(fake.storedProtected()).toMatchObject({ token: 't-2', 'token-info': next });
+
+    fake.respond('/api/refresh-token', envelope(null, 401, '请重新登录'));
+    fake.respond('/api/user/surplus', envelope([]));
+    await expect(user.refreshToken('r-2')).rejects.toMatchObject({ code: 401 });
+  });
+
+  it('replaces the allowance and answers the uses left per feature', async () => {
+    const user = start();
+    fake.respond('/api/user/surplus', envelope([{ code: 'assistant', surplusTimes: 4 }]));
+    await user.getUserSurplus();
+    expect(fake.requests[0].headers.Authorization).toBe('');
+    expect(user.surplusTimes('assistant')).toBe(4);
+    expect(user.surplusTimes('painting')).toBe(0);
+  });
+});

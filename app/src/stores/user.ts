@@ -1,0 +1,142 @@
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import { platform } from '@/platform';
+import { ProtectedKeys } from '@/constants/storageKeys';
+import {
+  fetchUserInfo,
+  fetchUserSurplus,
+  postCancelAccount,
+  postEditUser,
+  postLogin,
+  postRefreshToken,
+} from '@/api/user';
+import type {
+  LoginParams,
+  LoginResult,
+  TokenPair,
+  UsageAllowance,
+  UserAssistant,
+  UserInfo,
+} from '@/api/user';
+import { AppEnv } from '@/utils/env';
+import { runRequestQueues } from '@/utils/request';
+import { persistedRef } from './persisted';
+
+export type {
+  LoginParams,
+  LoginResult,
+  TokenPair,
+  UsageAllowance,
+  UserAssistant,
+  UserInfo,
+} from '@/api/user';
+
+export const DEFAULT_AVATAR_PATH = '/storage/aichat/common/default/default_user_avatar.png';
+
+type LaunchReport = () => Promise<unknown>;
+let launchReport: LaunchReport = async () => undefined;
+
+/** The launch report that every login waits for first; wired at start. */
+export function setLaunchReport(report: LaunchReport): void {
+  launchReport = report;
+}
+
+const SESSION_KEYS = Object.values(ProtectedKeys);
+
+export const useUserStore = defineStore('user', () => {
+  const secure = { protected: true };
+  const token = persistedRef<string>(ProtectedKeys.token, () => '', secure);
+  const user = persistedRef<UserInfo>(ProtectedKeys.userInfo, () => ({}), secure);
+  const userAssistant = persistedRef<UserAssistant>(ProtectedKeys.userAssistant, () => ({}), secure);
+  const useSurplus = ref<UsageAllowance[]>([]);
+
+  const isLogin = computed(() => token.value !== '');
+  const nickName = computed(() => (isLogin.value ? (user.value.nickName ?? '') : '请登录'));
+  const avatar = computed(() =>
+    isLogin.value ? (user.value.avatar ?? '') : AppEnv.oss + DEFAULT_AVATAR_PATH,
+  );
+
+  /** The stored token pair; not reactive, read when needed. */
+  function getTokenPair(): TokenPair | undefined {
+    const pair = platform.storage.protected.get<TokenPair>(ProtectedKeys.tokenInfo);
+    return pair && typeof pair === 'object' ? pair : undefined;
+  }
+
+  function storeTokenPair(pair: TokenPair): void {
+    token.value = pair.accessToken;
+    platform.storage.protected.set(ProtectedKeys.tokenInfo, pair);
+  }
+
+  /** Uses of a feature left today; 0 when the feature has no entry. */
+  function surplusTimes(code: string): number {
+    return useSurplus.value.find((entry) => entry.code === code)?.surplusTimes ?? 0;
+  }
+
+  function clearSession(): void {
+    token.value = '';
+    user.value = {};
+    userAssistant.value = {};
+    // Removed, not emptied, so a restart finds no session at all.
+    for (const key of SESSION_KEYS) platform.storage.protected.remove(key);
+  }
+
+  async function login(params: LoginParams): Promise<LoginResult> {
+    await launchReport();
+    const result = await postLogin(params);
+    user.value = result.user ?? {};
+    userAssistant.value = result.userAssistant ?? {};
+    storeTokenPair(result.tokenPair);
+    runRequestQueues();
+    return result;
+  }
+
+  async function getUserSurplus(): Promise<void> {
+    const answer = await fetchUserSurplus();
+    useSurplus.value = Array.isArray(answer) ? answer : [];
+  }
+
+  function loginOut(): void {
+    clearSession();
+    // Failures have shown their toast already; the allowance just stays as it was.
+    getUserSurplus().catch(() => undefined);
+  }
+
+  async function refreshToken(refresh: string): Promise<void> {
+    const { tokenPair } = await postRefreshToken(refresh);
+    storeTokenPair(tokenPair);
+  }
+
+  async function getUserInfo(): Promise<void> {
+    if (!isLogin.value) return;
+    user.value = (await fetchUserInfo()) ?? {};
+  }
+
+  async function editUser(changes: Partial<UserInfo>): Promise<void> {
+    await postEditUser(changes);
+    await getUserInfo();
+  }
+
+  async function signOut(): Promise<void> {
+    await postCancelAccount();
+    clearSession();
+  }
+
+  return {
+    token,
+    user,
+    userAssistant,
+    useSurplus,
+    isLogin,
+    nickName,
+    avatar,
+    getTokenPair,
+    surplusTimes,
+    login,
+    loginOut,
+    refreshToken,
+    editUser,
+    getUserInfo,
+    getUserSurplus,
+    signOut,
+  };
+});
