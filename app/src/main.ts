@@ -1,4 +1,45 @@
 import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import './styles/base.css';
 import App from './App.vue';
+import { initPlatform } from '@/platform';
+import { createAppRouter } from '@/router';
+import { createRouterHistoryPort } from '@/router/historyPort';
+import { LoginRequiredError, Navigator, pageStack } from '@/hooks/useNavigator';
+import { wireSpine } from '@/setup/spine';
+import { reportLaunch } from '@/stores/app';
+import { useUserStore } from '@/stores/user';
 
-createApp(App).mount('#app');
+// A protected page asked for while signed out has already shown login; the
+// error only stops the caller, so it is not reported as a fault.
+const isLoginRequired = (error: unknown) => error instanceof LoginRequiredError;
+
+async function start(): Promise<void> {
+  await initPlatform();
+  const app = createApp(App);
+  app.use(createPinia());
+
+  const router = createAppRouter();
+  const startPath = router.options.history.location;
+  pageStack.bindHistory(createRouterHistoryPort(router));
+  Navigator.setSessionCheck(() => useUserStore().isLogin);
+  // A failed launch report must not stop the login that waits for it.
+  wireSpine({
+    openLogin: () => Navigator.openLogin(),
+    reportLaunch: () => reportLaunch().catch(() => undefined),
+  });
+
+  app.config.errorHandler = (error) => {
+    if (!isLoginRequired(error)) console.error(error);
+  };
+  window.addEventListener('unhandledrejection', (event) => {
+    if (isLoginRequired(event.reason)) event.preventDefault();
+  });
+
+  app.use(router);
+  await router.isReady();
+  Navigator.openAtStart(startPath);
+  app.mount('#app');
+}
+
+void start();

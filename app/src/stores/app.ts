@@ -1,0 +1,101 @@
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import { platform } from '@/platform';
+import { StorageKeys } from '@/constants';
+import { getAppConfig, postLaunch, type AppConfig, type Banner, type LaunchReport } from '@/api/app';
+import { AppEnv, aesEncrypt, getAdsId, getCaidDeviceInfo } from '@/utils/env';
+import { debugLog } from '@/utils/log';
+import { persistedRef } from './persisted';
+import { useUserStore } from './user';
+
+export const defaultAppConfig = (): AppConfig => ({
+  assistant: {},
+  banners: [],
+  appVersion: {},
+  customerService: {},
+});
+
+function onlyFound(banners: unknown): Banner[] {
+  return Array.isArray(banners) ? banners.filter((banner: Banner) => banner?.location === 'FOUND') : [];
+}
+
+export const useAppStore = defineStore('app', () => {
+  const configInfo = persistedRef<AppConfig>(StorageKeys.appConfigInfo, defaultAppConfig);
+
+  // Only this run's answer fills it: a cached configuration shows no banners.
+  const fetchedBanners = ref<Banner[]>([]);
+  const foundBanners = computed(() => fetchedBanners.value);
+
+  async function getAppConfigInfo(): Promise<void> {
+    const answer = await getAppConfig();
+    configInfo.value = { ...defaultAppConfig(), ...answer };
+    fetchedBanners.value = onlyFound(answer?.banners);
+  }
+
+  async function openCustomerService(): Promise<void> {
+    let contact: { corpid?: unknown; url?: unknown } = {};
+    try {
+      const text = configInfo.value.customerService;
+      contact = typeof text === 'string' ? JSON.parse(text) : {};
+    } catch {
+      contact = {};
+    }
+    if (!AppEnv.isAndroid && !AppEnv.isIOS) {
+      platform.ui.toast('当前环境暂不支持打开客服会话，请在手机 App 中联系客服', { icon: 'none' });
+      return;
+    }
+    if (
+      typeof contact.corpid !== 'string' ||
+      typeof contact.url !== 'string' ||
+      !contact.corpid ||
+      !contact.url
+    ) {
+      platform.ui.toast('客服暂不可用，请稍后再试', { icon: 'none' });
+      return;
+    }
+    try {
+      await platform.wechat.openCustomerService(contact.corpid, contact.url);
+    } catch (error) {
+      debugLog('stores/app', 'customer service not opened', (error as Error).message);
+      platform.ui.toast('无法打开微信客服，请确认已安装微信', { icon: 'none' });
+    }
+  }
+
+  return { configInfo, foundBanners, getAppConfigInfo, openCustomerService };
+});
+
+/**
+ * Registers the device's advertising identity with the back-end: once per
+ * installation on Android, on iOS until a CAID came back. Fails when the
+ * server answers with a failure.
+ */
+export async function reportLaunch(): Promise<void> {
+  const ios = AppEnv.isIOS;
+  if (!ios && !AppEnv.isAndroid) return;
+  if (platform.storage.get<string>(ios ? StorageKeys.caid : StorageKeys.oaid)) return;
+
+  const deviceInfo = ios ? aesEncrypt(JSON.stringify(getCaidDeviceInfo())) : undefined;
+  const iadToken = await getAdsId();
+  if (!iadToken) return;
+
+  const report: LaunchReport = ios ? { iadToken, deviceInfo } : { iadToken };
+  const answer = await postLaunch(report);
+  if (answer?.caid) platform.storage.set(StorageKeys.caid, answer.caid);
+  if (answer?.advertiserId) platform.storage.set(StorageKeys.advertiserId, answer.advertiserId);
+}
+
+/** What the app does when its process starts. */
+export function runLaunchSequence(): void {
+  reportLaunch()
+    .then(() => (AppEnv.isAndroid || AppEnv.isIOS ? platform.oneKey.preLogin() : undefined))
+    .catch((error) =>
+      debugLog('App', 'launch report or pre-login skipped', (error as Error)?.message ?? error),
+    );
+  useAppStore()
+    .getAppConfigInfo()
+    .catch(() => {});
+  useUserStore()
+    .getUserSurplus()
+    .catch(() => {});
+  debugLog('App', 'App Launch');
+}
