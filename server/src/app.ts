@@ -9,6 +9,8 @@ import { registerErrorHandling, sendNotFound } from './http/errors.js';
 import { authPlugin } from './plugins/auth.js';
 import appRoutes from './routes/app.js';
 import authRoutes from './routes/auth.js';
+import bindRoutes from './routes/bind.js';
+import feedbackRoutes from './routes/feedback.js';
 import ossRoutes from './routes/oss.js';
 import policyPages from './routes/pages.js';
 import uploadRoutes from './routes/upload.js';
@@ -17,7 +19,7 @@ import { systemClock } from './services/clock.js';
 import { createServices, type ServiceOptions } from './services/index.js';
 
 /** One module per area of the API, all mounted under /api behind the auth hook. Add new areas here. */
-const apiRoutes = [authRoutes, userRoutes, appRoutes, uploadRoutes];
+const apiRoutes = [authRoutes, userRoutes, appRoutes, uploadRoutes, bindRoutes, feedbackRoutes];
 
 const IDENTITY_HEADERS = [
   'client-type',
@@ -31,13 +33,16 @@ const IDENTITY_HEADERS = [
 ];
 
 export type BuildOptions = Partial<ServiceOptions> & {
-  /** Extra Fastify options, e.g. a logger stream in tests. */
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void };
+  /** Extra Fastify options. */
   fastify?: FastifyServerOptions;
 };
 
-function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+function loggerOptions(config: Config, stream?: BuildOptions['logStream']): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
+    ...(stream ? { stream } : {}),
     // Belt and braces: request logs carry only the fields below, but nothing secret may slip into any entry.
     redact: {
       paths: [
@@ -91,7 +96,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   mkdirSync(services.fileStore.root, { recursive: true });
 
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, options.logStream),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     return503OnClosing: true,

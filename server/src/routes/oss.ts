@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sendNotFound } from '../http/errors.js';
 import { normalizePrefix, sniffImage } from '../services/fileStore.js';
 
 /** Files shipped with the server (default avatar, banners); uploads live in the data folder. */
@@ -28,6 +29,8 @@ export default async function ossRoutes(app: FastifyInstance) {
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    // A file that cannot be served (a path that climbs out, a bad encoding) is simply not there.
+    if (request.method !== 'POST' && (error.statusCode ?? 500) < 500) return sendNotFound(request, reply);
     if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {
       return answer(reply, 413, `文件大小不能超过${maxMb}MB`);
     }

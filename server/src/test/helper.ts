@@ -27,10 +27,21 @@ export interface TestApp {
  * A complete app on a throw-away SQLite file and data folder, with a settable clock,
  * silent logs and the console SMS provider kept quiet.
  */
-export async function buildTestApp(
-  env: Record<string, string> = {},
-  overrides: Partial<Config> = {},
-): Promise<TestApp> {
+export interface TestAppOptions {
+  /** Settings as environment variables, on top of the test defaults. */
+  env?: Record<string, string>;
+  overrides?: Partial<Config>;
+  logStream?: { write(line: string): void };
+  /** Runs before the app is ready, e.g. to add a route a test needs. */
+  beforeReady?: (app: FastifyInstance) => void | Promise<void>;
+}
+
+export async function buildTestApp({
+  env = {},
+  overrides = {},
+  logStream,
+  beforeReady,
+}: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-test-'));
   const config = loadConfig(
     {
@@ -48,7 +59,9 @@ export async function buildTestApp(
     clock,
     smsProvider: createConsoleSmsProvider(() => {}),
     loginVerifier: verifier,
+    logStream,
   });
+  await beforeReady?.(app);
   await app.ready();
 
   const call: TestApp['call'] = async ({ token, headers, ...options }) => {

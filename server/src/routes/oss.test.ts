@@ -1,0 +1,151 @@
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../test/helper.js';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+
+let t: TestApp;
+let token: string;
+beforeAll(async () => {
+  t = await buildTestApp({ env: { UPLOAD_MAX_BYTES: '2048' } });
+  token = (await t.loginByPhone()).tokenPair.accessToken;
+});
+afterAll(async () => {
+  await t.close();
+});
+
+interface Part {
+  name: string;
+  value: string | Buffer;
+  filename?: string;
+}
+
+function multipart(parts: Part[]) {
+  const boundary = '----aivexa-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`;
+    const type = part.filename ? 'Content-Type: application/octet-stream\r\n' : '';
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
+    chunks.push(Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+async function uploadToken(): Promise<string> {
+  const res = await t.call<{ token: string }>({ method: 'GET', url: '/api/upload/token', token });
+  return res.data.token;
+}
+
+async function upload(file: Buffer, fields: { data?: string; prefix?: string }, filename = 'photo.png') {
+  const parts: Part[] = [{ name: 'file', value: file, filename }];
+  if (fields.data !== undefined) parts.push({ name: 'data', value: fields.data });
+  if (fields.prefix !== undefined) parts.push({ name: 'prefix', value: fields.prefix });
+  const res = await t.app.inject({ method: 'POST', url: '/oss/upload', ...multipart(parts) });
+  return {
+    status: res.statusCode,
+    body: res.json() as { code: number; data: { ossUrl: string } | null; msg: string },
+  };
+}
+
+describe('file store', () => {
+  it('needs a signed-in user for an upload token', async () => {
+    expect((await t.call({ method: 'GET', url: '/api/upload/token' })).code).toBe(401);
+  });
+
+  it('stores an image under the prefix, records who sent it and serves it back', async () => {
+    const { status, body } = await upload(PNG, { data: await uploadToken(), prefix: 'avatar' }, 'x.exe');
+    expect(status).toBe(200);
+    expect(body.code).toBe(200);
+    expect(body.data?.ossUrl).toMatch(/^storage\/avatar\/\d{8}\/[0-9a-f-]+\.png$/);
+    const served = await t.app.inject({ method: 'GET', url: `/oss/${body.data!.ossUrl}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+    expect(await t.app.fileStore.ownerOf(body.data!.ossUrl)).toBe(
+      (await t.app.db.selectFrom('users').select('id').executeTakeFirst())?.id,
+    );
+  });
+
+  it('accepts the fields before the file too, and an empty prefix', async () => {
+    const form = multipart([
+      { name: 'data', value: await uploadToken() },
+      { name: 'prefix', value: '' },
+      { name: 'file', value: JPEG, filename: 'a.jpg' },
+    ]);
+    const res = await t.app.inject({ method: 'POST', url: '/oss/upload', ...form });
+    expect(res.json()).toMatchObject({
+      code: 200,
+      data: { ossUrl: expect.stringMatching(/^storage\/upload\/.+\.jpg$/) },
+    });
+  });
+
+  it.each([
+    ['no token', async () => upload(PNG, {}), 401, '上传凭证无效或已过期'],
+    ['a made-up token', async () => upload(PNG, { data: 'forged' }), 401, '上传凭证无效或已过期'],
+    [
+      'a file that is not an image',
+      async () => upload(Buffer.from('<html>hi</html>'), { data: await uploadToken() }),
+      415,
+      '仅支持上传 PNG、JPG、GIF、WEBP 或 HEIC 图片',
+    ],
+    [
+      'a file over the size limit',
+      async () => upload(Buffer.concat([PNG, Buffer.alloc(4096)]), { data: await uploadToken() }),
+      413,
+      '文件大小不能超过1MB',
+    ],
+    [
+      'a prefix with "../"',
+      async () => upload(PNG, { data: await uploadToken(), prefix: '../../etc' }),
+      400,
+      '存储目录不合法',
+    ],
+    [
+      'an absolute prefix with dots',
+      async () => upload(PNG, { data: await uploadToken(), prefix: '/a/./b' }),
+      400,
+      '存储目录不合法',
+    ],
+  ])('refuses %s with HTTP 200 and a message', async (_name, send, code, msg) => {
+    const { status, body } = await send();
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ code, msg, data: null });
+  });
+
+  it('takes each upload token only once and only while it is fresh', async () => {
+    const once = await uploadToken();
+    expect((await upload(PNG, { data: once })).body.code).toBe(200);
+    expect((await upload(PNG, { data: once })).body.code).toBe(401);
+    const stale = await uploadToken();
+    t.clock.advance(11 * 60_000);
+    expect((await upload(PNG, { data: stale })).body.code).toBe(401);
+    t.clock.advance(-11 * 60_000);
+  });
+
+  it('writes nothing outside the store folder', async () => {
+    const storeRoot = t.app.fileStore.root;
+    expect(existsSync(path.join(storeRoot, '..', 'etc'))).toBe(false);
+    expect(readdirSync(storeRoot)).toEqual(['storage']);
+  });
+
+  it('serves the shipped default avatar and refuses paths that climb out', async () => {
+    const avatar = await t.app.inject({
+      method: 'GET',
+      url: '/oss/storage/aichat/common/default/default_user_avatar.png',
+    });
+    expect(avatar.statusCode).toBe(200);
+    const climb = await t.app.inject({ method: 'GET', url: '/oss/..%2f..%2fpackage.json' });
+    expect(climb.statusCode).not.toBe(200);
+  });
+});
