@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db, DbOrTrx } from '../db/index.js';
+import type { DbOrTrx } from '../db/index.js';
 import { ApiError, Codes, envelopeSchema, ok } from '../http/envelope.js';
 import { currentUser } from '../plugins/auth.js';
-import { LoginType, type LoginVerifier } from '../providers/login.js';
-import { type Clock, unixSeconds } from '../services/clock.js';
+import { LoginType } from '../providers/login.js';
+import { unixSeconds } from '../services/clock.js';
 import { isMobileNumber, normalizePhone } from '../services/phone.js';
-import { SmsPurpose, type Sms } from '../services/sms.js';
+import { SmsPurpose } from '../services/sms.js';
 
 /**
  * Account bindings: the ways a user can log in to one account.
@@ -30,13 +30,6 @@ const TYPE_NAMES: Record<number, string> = {
   [LoginType.huawei]: '华为账号',
 };
 
-export interface BindRouteOptions {
-  db: Db;
-  sms: Sms;
-  verifier: LoginVerifier;
-  clock: Clock;
-}
-
 async function identitiesOf(trx: DbOrTrx, userId: number) {
   return trx
     .selectFrom('userIdentities')
@@ -49,8 +42,8 @@ async function identitiesOf(trx: DbOrTrx, userId: number) {
 const isUniqueViolation = (error: unknown) =>
   /UNIQUE constraint failed/i.test(String((error as Error)?.message));
 
-export async function bindRoutes(app: FastifyInstance, options: BindRouteOptions) {
-  const { db, sms, verifier, clock } = options;
+export default async function bindRoutes(app: FastifyInstance) {
+  const { db, sms, loginVerifier: verifier, clock } = app;
 
   async function verifiedSubject(type: number, thirdToken: string): Promise<string> {
     const identity = await verifier.verify({ loginType: type, thirdToken });
@@ -96,7 +89,7 @@ export async function bindRoutes(app: FastifyInstance, options: BindRouteOptions
   }
 
   app.get(
-    '/api/user/bind/list',
+    '/user/bind/list',
     {
       schema: {
         response: {
@@ -123,7 +116,7 @@ export async function bindRoutes(app: FastifyInstance, options: BindRouteOptions
   );
 
   app.post<{ Body: { type: number; thirdToken: string; phone?: string } }>(
-    '/api/user/bind',
+    '/user/bind',
     {
       schema: {
         body: {
@@ -154,7 +147,7 @@ export async function bindRoutes(app: FastifyInstance, options: BindRouteOptions
   );
 
   app.post<{ Body: { type: number; thirdToken: string } }>(
-    '/api/user/unbind',
+    '/user/unbind',
     {
       schema: {
         body: {

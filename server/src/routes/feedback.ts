@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Generated, Transaction } from 'kysely';
-import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, Codes, ok } from '../http/envelope.js';
 import { currentUser } from '../plugins/auth.js';
-import { type Clock, unixSeconds } from '../services/clock.js';
-import type { AccountErasers } from '../services/erasers.js';
-import type { FileStore } from '../services/fileStore.js';
+import { unixSeconds } from '../services/clock.js';
 
 /**
  * What users send to the operators:
@@ -67,13 +64,6 @@ const SOURCE_TYPES = [
 ];
 const CONTENT_TYPES = ['', 'audio', 'image', 'video', 'text', 'other'];
 
-export interface FeedbackRouteOptions {
-  db: Db;
-  fileStore: Pick<FileStore, 'ownerOf'>;
-  clock: Clock;
-  erasers: Pick<AccountErasers, 'register'>;
-}
-
 /** Content is counted in UTF-16 code units, as the app counts it. */
 function checkContent(content: string): string {
   if (content.trim() === '') throw new ApiError(Codes.badRequest, '内容不能为空');
@@ -87,9 +77,9 @@ export async function eraseFeedbackOf(trx: Transaction<Database>, userId: number
   await trx.deleteFrom('reports').where('userId', '=', userId).execute();
 }
 
-export async function feedbackRoutes(app: FastifyInstance, options: FeedbackRouteOptions) {
-  const { db, fileStore, clock } = options;
-  options.erasers.register('feedback', eraseFeedbackOf);
+export default async function feedbackRoutes(app: FastifyInstance) {
+  const { db, fileStore, clock } = app;
+  app.accountErasers.register('feedback and reports', eraseFeedbackOf);
 
   /** Only the caller's own uploads may be attached; anything else would point operators at foreign files. */
   async function checkScreenshots(userId: number, paths: string[]): Promise<string[]> {
@@ -103,7 +93,7 @@ export async function feedbackRoutes(app: FastifyInstance, options: FeedbackRout
   }
 
   app.post<{ Body: { type: number; content: string; img?: string } }>(
-    '/api/feedback',
+    '/feedback',
     {
       schema: {
         body: {
@@ -139,7 +129,7 @@ export async function feedbackRoutes(app: FastifyInstance, options: FeedbackRout
   app.post<{
     Body: { type: number; content: string; sourceType?: string; contentType?: string; images?: string[] };
   }>(
-    '/api/report',
+    '/report',
     {
       schema: {
         body: {
