@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BIND_ROWS, useBindSwitches, type BindSwitchDeps } from './useBindSwitches';
+import { BIND_ROWS, useBindSwitches, type BindProvider, type BindSwitchDeps } from './useBindSwitches';
+
+const LOGIN_TYPES: Record<BindProvider, number> = { weixin: 1, qq: 2, apple: 3 };
 
 const [wechat, qq, apple] = BIND_ROWS;
 
 function setup(overrides: Partial<BindSwitchDeps> = {}) {
   const deps: BindSwitchDeps = {
     loadBindings: vi.fn().mockResolvedValue({ bindList: [{ type: 1 }, { type: 4 }] }),
-    authorize: vi.fn(async (provider) => ({
-      loginType: { weixin: 1, qq: 2, apple: 3 }[provider],
+    authorize: vi.fn(async (provider: BindProvider) => ({
+      loginType: LOGIN_TYPES[provider],
       thirdToken: 'proof',
     })),
     bind: vi.fn().mockResolvedValue(null),
