@@ -216,6 +216,15 @@ describe('request: answers', () => {
     expect(fake.toasts.map((toast) => toast.message)).toEqual([BAD_ANSWER_MESSAGE]);
   });
 
+  it('still settles every caller when a success callback throws', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fake.respond('/api/x', envelope(1));
+    const broken = () => {
+      throw new Error('bug in a screen');
+    };
+    await expect(request({ url: '/api/x', method: 'GET', success: broken })).resolves.toBe(1);
+  });
+
   it('shows and hides the loading indicator with its title', async () => {
     fake.respond('/api/user/edit', envelope(null));
     const call = request({

@@ -125,6 +125,15 @@ function toEnvelope(body: unknown): ApiResponse {
   return { code: -1, message: BAD_ANSWER_MESSAGE, data: undefined };
 }
 
+/** Runs a caller's callback; a fault in it must not leave the other callers waiting. */
+function safely(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    console.error('[utils/request] callback failed', error);
+  }
+}
+
 function hideLoadings(step: SendStep): void {
   if (step.waiters.some((waiter) => waiter.options.showLoading)) platform.ui.hideLoading();
 }
@@ -157,7 +166,7 @@ function answered(
     data: step.options.data,
     response: envelope,
   });
-  for (const waiter of step.waiters) waiter.options.success?.(envelope);
+  for (const waiter of step.waiters) safely(() => waiter.options.success?.(envelope));
   hideLoadings(step);
   if (envelope.code === 0) {
     for (const waiter of step.waiters) waiter.resolve(envelope.data);
@@ -165,15 +174,15 @@ function answered(
   }
   platform.ui.toast(envelope.message || BAD_ANSWER_MESSAGE);
   if (envelope.code === 401) {
-    session.loginOut();
-    openLogin();
+    safely(() => session.loginOut());
+    safely(openLogin);
   }
   for (const waiter of step.waiters) waiter.reject(envelope);
 }
 
 function unanswered(step: SendStep, error: Error, url: string): void {
   debugLog(LOG_SOURCE, { url, method: step.options.method, error: error.message });
-  for (const waiter of step.waiters) waiter.options.fail?.(error);
+  for (const waiter of step.waiters) safely(() => waiter.options.fail?.(error));
   hideLoadings(step);
   // A caller that aborted its own call does not want it sent again.
   if (error instanceof HttpTransportError && error.aborted) {
@@ -198,7 +207,7 @@ function send(step: SendStep): void {
       headers,
       data: options.data,
       timeout: options.timeout ?? DEFAULT_TIMEOUT,
-      onTask: (task) => step.waiters.forEach((waiter) => waiter.options.task?.(task)),
+      onTask: (task) => step.waiters.forEach((waiter) => safely(() => waiter.options.task?.(task))),
     })
     .then(
       (response) => answered(step, response, url, headers),

@@ -178,7 +178,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const storage = memoryStorage(options.storage);
   const protectedArea = memoryStorage(options.protectedStorage);
   const routes: FakeRoute[] = [...(options.routes ?? [])];
-  let uploadCount = 0;
+  let pickCount = 0;
 
   const fallback: FakeHandler =
     options.fallback ?? (() => ({ status: 404, body: { code: 404, message: '接口不存在', data: null } }));
@@ -366,7 +366,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         return player;
       },
       async chooseImage({ count }) {
-        const picked = options.pickedImages ?? [`blob:fake/picked-${++uploadCount}`];
+        const picked = options.pickedImages ?? [`blob:fake/picked-${++pickCount}`];
         return picked.slice(0, count);
       },
     },
