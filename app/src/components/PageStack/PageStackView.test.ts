@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { Navigator, pageStack } from '@/hooks/useNavigator';
+import { createMemoryHistoryPort } from '@/hooks/navigator/history';
+import { onPageHide, onPageShow, usePageQuery } from '@/hooks/usePageLifecycle';
+import { PageRoute, type PageKey } from '@/router/routes';
+import PageStackView from './PageStackView.vue';
+
+const log: string[] = [];
+
+/** A page that counts taps, so a test can see whether its state survived. */
+function countingPage(key: PageKey) {
+  return defineComponent({
+    name: `Page-${key}`,
+    setup() {
+      const count = ref(0);
+      const query = usePageQuery();
+      onPageShow(() => log.push(`show ${key}`));
+      onPageHide(() => log.push(`hide ${key}`));
+      return () =>
+        h('div', { class: 'page' }, [
+          h('button', { onClick: () => count.value++ }, `${key}:${count.value}:${query.roleId ?? ''}`),
+        ]);
+    },
+    unmounted: () => log.push(`unmount ${key}`),
+  });
+}
+
+const keys: PageKey[] = ['found', 'index', 'inspiration', 'mine', 'role', 'setting', 'login'];
+
+async function mountStack() {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: keys.map((key) => ({ path: PageRoute[key], name: key, component: countingPage(key) })),
+  });
+  const wrapper = mount(PageStackView, { global: { plugins: [router] } });
+  await flushPromises();
+  return wrapper;
+}
+
+const layer = (wrapper: Awaited<ReturnType<typeof mountStack>>, index: number) =>
+  wrapper.findAll('[data-page]').filter((node) => node.attributes('data-page') !== 'found')[index];
+
+enableAutoUnmount(afterEach);
+
+beforeEach(async () => {
+  pageStack.reset();
+  await nextTick();
+  pageStack.bindHistory(createMemoryHistoryPort(PageRoute.found));
+  Navigator.setSessionCheck(() => true);
+  log.length = 0;
+});
+
+describe('page stack', () => {
+  it('opens the same page twice as two instances, each with its own state and parameters', async () => {
+    const wrapper = await mountStack();
+    void Navigator.navigateTo(PageRoute.role, { data: { roleId: 1 } });
+    await flushPromises();
+    await wrapper.find('[data-page="role"] button').trigger('click');
+    void Navigator.navigateTo(PageRoute.role, { data: { roleId: 2 } });
+    await flushPromises();
+    const roles = wrapper.findAll('[data-page="role"] button').map((node) => node.text());
+    expect(roles).toEqual(['role:1:1', 'role:0:2']);
+  });
+
+  it('unmounts a popped page and keeps the state of the page below', async () => {
+    const wrapper = await mountStack();
+    void Navigator.navigateTo(PageRoute.role, { data: { roleId: 1 } });
+    await flushPromises();
+    const below = wrapper.find('[data-page="role"] button');
+    await below.trigger('click');
+    await below.trigger('click');
+    void Navigator.navigateTo(PageRoute.setting);
+    await flushPromises();
+    expect(layer(wrapper, 1).classes()).toContain('layer');
+    Navigator.back();
+    await flushPromises();
+    expect(log).toContain('unmount setting');
+    expect(log).not.toContain('unmount role');
+    expect(wrapper.find('[data-page="role"] button').text()).toBe('role:2:1');
+    expect(wrapper.find('[data-page="role"]').classes()).not.toContain('covered');
+  });
+
+  it('keeps a tab page alive across tab switches', async () => {
+    const wrapper = await mountStack();
+    await wrapper.find('[data-page="found"] .page button').trigger('click');
+    Navigator.switchTab(PageRoute.mine);
+    await nextTick();
+    Navigator.switchTab(PageRoute.found);
+    await flushPromises();
+    expect(wrapper.find('[data-page="found"] .page button').text()).toBe('found:1:');
+    expect(wrapper.find('[data-page="mine"]').exists()).toBe(true);
+    expect(log).not.toContain('unmount found');
+  });
+
+  it('tells pages when they become and stop being the visible one', async () => {
+    await mountStack();
+    expect(log).toEqual(['show found']);
+    void Navigator.navigateTo(PageRoute.setting);
+    await flushPromises();
+    Navigator.back();
+    await flushPromises();
+    Navigator.switchTab(PageRoute.index);
+    await flushPromises();
+    expect(log).toEqual([
+      'show found',
+      'hide found',
+      'show setting',
+      'show found',
+      'hide setting',
+      'unmount setting',
+      'hide found',
+      'show index',
+    ]);
+  });
+});

@@ -1,0 +1,211 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PageRoute } from '@/router/routes';
+import { createMemoryHistoryPort } from './history';
+import { LoginRequiredError, Navigator } from './navigator';
+import { pageStack } from './pageStack';
+
+let history: ReturnType<typeof createMemoryHistoryPort>;
+let signedIn: boolean;
+
+beforeEach(() => {
+  pageStack.reset();
+  history = createMemoryHistoryPort(PageRoute.found);
+  pageStack.bindHistory(history);
+  signedIn = true;
+  Navigator.setSessionCheck(() => signedIn);
+});
+
+const keys = () => pageStack.entries.value.map((entry) => entry.key);
+
+/** Records how each pending result settled, without awaiting it. */
+function track<T>(pending: Promise<T>) {
+  const seen: { settled: boolean; value?: T } = { settled: false };
+  void pending.then((value) => Object.assign(seen, { settled: true, value }));
+  return seen;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('opening pages', () => {
+  it.each([
+    [
+      'parameters as a query string, read back as text',
+      PageRoute.role,
+      { roleId: 7 },
+      '/pages/found/role?roleId=7',
+      { roleId: '7' },
+    ],
+    ['no options: a bare question mark', PageRoute.record, undefined, '/pages/record/index?', {}],
+    [
+      'fields in their order',
+      PageRoute.recordDetail,
+      { id: 3, category: 'image' },
+      '/pages/record/detail?id=3&category=image',
+      { id: '3', category: 'image' },
+    ],
+  ])('%s', (_name, path, data, fullPath, query) => {
+    void Navigator.navigateTo(path, data ? { data } : undefined);
+    expect(pageStack.top.value?.fullPath).toBe(fullPath);
+    expect(pageStack.top.value?.query).toEqual(query);
+    expect(history.entries.at(-1)).toBe(fullPath);
+  });
+
+  it('opens the same page twice as two instances', () => {
+    void Navigator.navigateTo(PageRoute.role, { data: { roleId: 1 } });
+    void Navigator.navigateTo(PageRoute.role, { data: { roleId: 1 } });
+    const [first, second] = pageStack.entries.value;
+    expect(keys()).toEqual(['role', 'role']);
+    expect(first.id).not.toBe(second.id);
+    expect(history.entries).toHaveLength(3);
+  });
+});
+
+describe('login guard', () => {
+  beforeEach(() => {
+    signedIn = false;
+  });
+
+  it.each(['index', 'login', 'loginPhone', 'webview', 'setting'] as const)('opens %s signed out', (key) => {
+    void Navigator.navigateTo(PageRoute[key]);
+    expect(keys()).toEqual([key]);
+  });
+
+  it.each([
+    ['navigateTo', () => Navigator.navigateTo(PageRoute.record)],
+    ['redirectTo', () => Navigator.redirectTo(PageRoute.mineEdit)],
+    ['reLaunch', () => Navigator.reLaunch(PageRoute.feedback)],
+  ])('%s of a protected page shows login and throws at once', (_name, open) => {
+    expect(open).toThrow(LoginRequiredError);
+    expect(open).toThrow('未登录请前往登录');
+    // The second refusal does not stack a second login page.
+    expect(keys()).toEqual(['login']);
+    expect(Navigator.statck).toHaveLength(0);
+  });
+
+  it('never guards the tabs', () => {
+    Navigator.switchTab(PageRoute.mine);
+    expect(pageStack.activeTab.value).toBe('mine');
+  });
+});
+
+describe('results on going back', () => {
+  it.each([
+    ['with a result', { ok: true }, { ok: true }],
+    ['without one', undefined, null],
+  ])('settles the opener %s', async (_name, result, expected) => {
+    const opened = track(Navigator.navigateTo(PageRoute.recordDetail, { data: { id: 1 } }));
+    Navigator.back(result === undefined ? {} : { result });
+    await flush();
+    expect(opened).toEqual({ settled: true, value: expected });
+    expect(keys()).toEqual([]);
+    expect(history.index).toBe(0);
+  });
+
+  it('delta 2 closes two pages and settles only the older opener', async () => {
+    const older = track(Navigator.navigateTo(PageRoute.record));
+    const newer = track(Navigator.navigateTo(PageRoute.recordDetail, { data: { id: 9 } }));
+    Navigator.back({ delta: 2, result: 'done' });
+    await flush();
+    expect(older).toEqual({ settled: true, value: 'done' });
+    expect(newer.settled).toBe(false);
+    expect(Navigator.statck).toHaveLength(0);
+    expect(keys()).toEqual([]);
+  });
+
+  it('back on the tabs settles nothing and stays', () => {
+    Navigator.back();
+    expect(keys()).toEqual([]);
+    expect(history.index).toBe(0);
+  });
+
+  it("a login page opened by the guard has no receiver, so its back leaves the opener's waiting", async () => {
+    const record = track(Navigator.navigateTo(PageRoute.record));
+    signedIn = false;
+    expect(() => Navigator.navigateTo(PageRoute.feedback)).toThrow(LoginRequiredError);
+    Navigator.back({ result: 'from login' });
+    await flush();
+    expect(keys()).toEqual(['record']);
+    expect(record.settled).toBe(false);
+  });
+
+  it('the browser back button closes the page and settles its opener with null', async () => {
+    const opened = track(Navigator.navigateTo(PageRoute.setting));
+    history.userGo(-1);
+    await flush();
+    expect(keys()).toEqual([]);
+    expect(opened).toEqual({ settled: true, value: null });
+    expect(Navigator.statck).toHaveLength(0);
+  });
+
+  it('browser forward opens the page again as a new instance', () => {
+    void Navigator.navigateTo(PageRoute.setting);
+    const first = pageStack.top.value!.id;
+    history.userGo(-1);
+    history.userGo(1);
+    expect(keys()).toEqual(['setting']);
+    expect(pageStack.top.value!.id).not.toBe(first);
+  });
+});
+
+describe('replacing and relaunching', () => {
+  it('redirectTo replaces the top page and its receiver', async () => {
+    const first = track(Navigator.navigateTo(PageRoute.feedback));
+    const second = track(Navigator.redirectTo(PageRoute.report, { data: { contentType: 'text' } }));
+    expect(keys()).toEqual(['report']);
+    expect(history.entries).toEqual([PageRoute.found, '/pages/mine/report?contentType=text']);
+    Navigator.back({ result: 1 });
+    await flush();
+    expect(second).toEqual({ settled: true, value: 1 });
+    expect(first).toEqual({ settled: true, value: null });
+  });
+
+  it('switchTab closes every page and empties the receivers', () => {
+    void Navigator.navigateTo(PageRoute.record);
+    void Navigator.navigateTo(PageRoute.recordDetail);
+    Navigator.switchTab(PageRoute.inspiration);
+    expect(keys()).toEqual([]);
+    expect(Navigator.statck).toHaveLength(0);
+    expect(pageStack.activeTab.value).toBe('inspiration');
+    expect(pageStack.visitedTabs.value).toContain('inspiration');
+    expect(history.entries[history.index]).toBe(PageRoute.inspiration);
+  });
+
+  it('reLaunch closes every page and opens the path without parameters', () => {
+    void Navigator.navigateTo(PageRoute.record);
+    void Navigator.reLaunch(PageRoute.recordDetail, { data: { id: 1 } });
+    expect(keys()).toEqual(['recordDetail']);
+    expect(pageStack.top.value?.query).toEqual({});
+    expect(Navigator.statck).toHaveLength(1);
+  });
+
+  it('switchTab refuses a page that is not a tab', () => {
+    expect(() => Navigator.switchTab(PageRoute.record)).toThrow();
+  });
+});
+
+describe('opening at a URL', () => {
+  it.each([
+    ['a tab', '/pages/mine/index', 'mine', []],
+    ['a login-free page above the discover tab', '/pages/mine/setting', 'found', ['setting']],
+    ['the root', '/', 'found', []],
+  ])('%s', (_name, url, tab, pages) => {
+    Navigator.openAtStart(url);
+    expect(pageStack.activeTab.value).toBe(tab);
+    expect(keys()).toEqual(pages);
+  });
+
+  it('a protected page while signed out lands on login, and back returns to the discover tab', () => {
+    signedIn = false;
+    Navigator.openAtStart('/pages/record/index');
+    expect(keys()).toEqual(['login']);
+    expect(history.entries).toEqual([PageRoute.found, '/pages/login/index?']);
+    Navigator.back();
+    expect(keys()).toEqual([]);
+    expect(pageStack.activeTab.value).toBe('found');
+  });
+
+  it('keeps the parameters of the page it opens', () => {
+    Navigator.openAtStart('/pages/webview/index?url=https%3A%2F%2Fexample.com%2Fa%3Fb%3D1');
+    expect(pageStack.top.value?.query).toEqual({ url: 'https://example.com/a?b=1' });
+  });
+});

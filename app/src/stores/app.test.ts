@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { installPlatform, type OsName } from '@/platform';
+import { createFakePlatform, envelope, type FakePlatform, type FakePlatformOptions } from '@/platform/fake';
+import { StorageKeys } from '@/constants';
+import { reportLaunch, useAppStore } from './app';
+
+let fake: FakePlatform;
+
+function setup(osName: OsName, options: FakePlatformOptions = {}) {
+  fake = createFakePlatform({
+    osName,
+    plugins: {
+      getOaid: async () => 'oaid-1',
+      getAdsToken: async () => ({ token: 'ads-1' }),
+      caidInfos: () => JSON.stringify({ model: 'iPhone15,2' }),
+    },
+    routes: [{ match: '/api/app/launch', answer: envelope({ caid: 'caid-9', advertiserId: 'adv-3' }) }],
+    ...options,
+  });
+  installPlatform(fake);
+  setActivePinia(createPinia());
+}
+
+const launches = () => fake.requests.filter((req) => req.url.endsWith('/api/app/launch'));
+
+describe('reportLaunch', () => {
+  it('sends nothing on the web', async () => {
+    setup('web');
+    await reportLaunch();
+    expect(launches()).toHaveLength(0);
+  });
+
+  it('on Android sends the OAID once per installation', async () => {
+    setup('android');
+    await reportLaunch();
+    expect(launches().map((req) => req.data)).toEqual([{ iadToken: 'oaid-1' }]);
+    expect(fake.stored()).toMatchObject({ oaid: 'oaid-1', CAID: 'caid-9', advertiserId: 'adv-3' });
+    await reportLaunch();
+    expect(launches()).toHaveLength(1);
+  });
+
+  it('on Android before the privacy prompt is accepted sends nothing', async () => {
+    setup('android', { system: { privacyConsented: false } });
+    await reportLaunch();
+    expect(launches()).toHaveLength(0);
+  });
+
+  it('on iOS sends the encrypted device information until a CAID came back', async () => {
+    setup('ios', {
+      routes: [{ match: '/api/app/launch', answer: envelope({ caid: '', advertiserId: 'adv-3' }) }],
+    });
+    await reportLaunch();
+    await reportLaunch();
+    expect(launches()).toHaveLength(2);
+    const body = launches()[0].data as { iadToken: string; deviceInfo: string };
+    expect(body.iadToken).toBe('ads-1');
+    expect(body.deviceInfo).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(body.deviceInfo).not.toContain('iPhone');
+  });
+
+  it('on iOS with a stored CAID sends nothing', async () => {
+    setup('ios', { storage: { [StorageKeys.caid]: 'caid-old' } });
+    await reportLaunch();
+    expect(launches()).toHaveLength(0);
+  });
+
+  it('fails and stores nothing when the server refuses the report', async () => {
+    setup('ios', { routes: [{ match: '/api/app/launch', answer: envelope(null, 500, '上报失败') }] });
+    await expect(reportLaunch()).rejects.toMatchObject({ code: 500 });
+    expect(fake.stored()[StorageKeys.caid]).toBeUndefined();
+  });
+});
+
+describe('AppStore', () => {
+  const config = {
+    assistant: { id: 5, name: 'Vexa' },
+    banners: [
+      { id: 1, location: 'FOUND', type: 1, path: '' },
+      { id: 2, location: 'LOGIN', type: 1, path: '' },
+      { id: 3, location: 'FOUND', type: 0, path: '/pages/box/index' },
+    ],
+    appVersion: { newestVersion: '3.2.0' },
+    customerService: JSON.stringify({ corpid: 'corp', url: 'https://work.example/kf' }),
+  };
+
+  it('starts with the default configuration and no banners', () => {
+    setup('web');
+    const store = useAppStore();
+    expect(store.configInfo).toEqual({ assistant: {}, banners: [], appVersion: {}, customerService: {} });
+    expect(store.foundBanners).toEqual([]);
+  });
+
+  it('keeps only the discover banners, in order, and caches the configuration', async () => {
+    setup('web', { routes: [{ match: '/api/app/config', answer: envelope(config) }] });
+    const store = useAppStore();
+    await store.getAppConfigInfo();
+    expect(store.foundBanners.map((banner) => banner.id)).toEqual([1, 3]);
+    expect(fake.stored()[StorageKeys.appConfigInfo]).toEqual(config);
+  });
+
+  it('shows the cached configuration after a restart, but no banners until this run fetched them', () => {
+    setup('web', { storage: { [StorageKeys.appConfigInfo]: config } });
+    const store = useAppStore();
+    expect(store.configInfo.assistant.id).toBe(5);
+    expect(store.foundBanners).toEqual([]);
+  });
+
+  it('keeps the cached configuration when the fetch fails', async () => {
+    setup('web', {
+      storage: { [StorageKeys.appConfigInfo]: config },
+      routes: [{ match: '/api/app/config', answer: envelope(null, 500, '配置获取失败') }],
+    });
+    const store = useAppStore();
+    await expect(store.getAppConfigInfo()).rejects.toBeTruthy();
+    expect(store.configInfo.assistant.name).toBe('Vexa');
+  });
+
+  it.each([
+    ['the web says plainly that the chat is not here', 'web', config.customerService, [], /暂不支持/],
+    [
+      'a phone opens the enterprise chat',
+      'android',
+      config.customerService,
+      [['corp', 'https://work.example/kf']],
+      null,
+    ],
+    ['a phone without a contact says so', 'ios', 'not json', [], /客服暂不可用/],
+  ] as const)('customer service: %s', async (_name, osName, contact, opened, toast) => {
+    setup(osName, { storage: { [StorageKeys.appConfigInfo]: { ...config, customerService: contact } } });
+    const calls: string[][] = [];
+    fake.wechat.openCustomerService = async (corpid, url) => void calls.push([corpid, url]);
+    await useAppStore().openCustomerService();
+    expect(calls).toEqual(opened);
+    if (toast) expect(fake.toasts.at(-1)?.message).toMatch(toast);
+    else expect(fake.toasts).toHaveLength(0);
+  });
+});
