@@ -50,6 +50,8 @@ export interface Config {
   appDistDir: string;
   appConfigFile: string;
   corsOrigins: string[];
+  /** Proxy addresses whose X-Forwarded-For is believed (client limits count by address); false when none. */
+  trustProxy: boolean | string;
   logLevel: string;
   /** Signs the development login provider's proofs and the SMS code hashes. */
   secret: string;
@@ -156,6 +158,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    trustProxy:
+      !env.TRUST_PROXY || env.TRUST_PROXY === 'false'
+        ? false
+        : env.TRUST_PROXY === 'true'
+          ? true
+          : env.TRUST_PROXY,
     logLevel: env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
     // Without a configured secret, proofs and code hashes only need to hold for this process.
     secret: secret || randomBytes(32).toString('hex'),

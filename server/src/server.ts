@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { appDistExists, ConfigError, loadConfig } from './config.js';
+import { gracefulShutdown } from './shutdown.js';
 
 async function main() {
   let config;
@@ -25,27 +26,9 @@ async function main() {
   console.log(`  policies:   ${base}/user.html  ${base}/privacy.html`);
   console.log(`  database:   ${config.databaseFile}`);
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    // Open requests and streams get the grace period; after it the process ends regardless.
-    const timer = setTimeout(() => {
-      app.log.warn('shutdown grace period over, exiting');
-      process.exit(1);
-    }, config.shutdownGraceMs);
-    timer.unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGINT', () => stop('SIGINT'));
+  const stop = gracefulShutdown(app, { graceMs: config.shutdownGraceMs });
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
 }
 
 void main();

@@ -1,0 +1,72 @@
+import http from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { gracefulShutdown } from './shutdown.js';
+import { buildTestApp, type TestApp } from './test/helper.js';
+
+let t: TestApp | null = null;
+afterEach(async () => {
+  await t?.close().catch(() => {});
+  t = null;
+});
+
+function get(port: number, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path, agent: false }, (res) => {
+        let body = '';
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('graceful shutdown', () => {
+  it('lets an open request finish, refuses new connections and closes the database', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    t = await buildTestApp({
+      beforeReady: (app) => {
+        app.get('/api/test/slow', { config: { auth: 'public' } }, async () => {
+          entered();
+          await held;
+          return { code: 0, message: '成功', data: 'done' };
+        });
+      },
+    });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as { port: number };
+    const exits: number[] = [];
+    const stop = gracefulShutdown(t.app, { graceMs: 5000, exit: (code) => exits.push(code) });
+
+    const slow = get(port, '/api/test/slow');
+    await inside;
+    const stopped = stop('SIGTERM');
+    expect(stop('SIGTERM')).toBe(stopped);
+    await expect(get(port, '/api/app/config')).rejects.toThrow();
+    release();
+    expect(await slow).toMatchObject({ status: 200, body: expect.stringContaining('done') });
+    await stopped;
+    expect(exits).toEqual([0]);
+    await expect(t.app.db.selectFrom('users').selectAll().execute()).rejects.toThrow();
+  });
+
+  it('ends the process after the grace period when a request never finishes', async () => {
+    t = await buildTestApp({
+      beforeReady: (app) => {
+        app.get('/api/test/stuck', { config: { auth: 'public' } }, () => new Promise(() => {}));
+      },
+    });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as { port: number };
+    const exits: number[] = [];
+    get(port, '/api/test/stuck').catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    void gracefulShutdown(t.app, { graceMs: 100, exit: (code) => exits.push(code) })('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(exits).toEqual([1]);
+    t.app.server.closeAllConnections();
+  });
+});
