@@ -22,7 +22,9 @@ describe('web http', () => {
       data: { q: '你 好', n: 2 },
       timeout: 1000,
     });
-    expect(fetch.mock.calls[0][0]).toBe('http://h/api/x?q=%E4%BD%A0%20%E5%A5%BD&n=2');
+    expect((fetch.mock.calls[0] as unknown as [string])[0]).toBe(
+      'http://h/api/x?q=%E4%BD%A0%20%E5%A5%BD&n=2',
+    );
     expect(res).toMatchObject({ statusCode: 200, data: { code: 0, data: 1 } });
   });
 
