@@ -1,0 +1,204 @@
+import { getCurrentScope, onScopeDispose, ref } from 'vue';
+import type { Ref } from 'vue';
+import { platform } from '@/platform';
+import { downloadVoice, voiceQuery } from '@/api/message';
+import { useUserStore } from '@/stores/user';
+import { AppEnv } from '@/utils/env';
+import { debugLog } from '@/utils/log';
+import type { VoiceSegment } from '@/utils/utils';
+
+const LOG = 'hooks/useMessageAudio';
+
+/** 0 idle, 1 loading, 2 playing. */
+export type AudioStatus = 0 | 1 | 2;
+
+export interface MessageAudio {
+  status: Ref<AudioStatus>;
+  initAudio(segments: VoiceSegment[]): void;
+  pauseAudio(): void;
+  playAudioUrl(url: string): void;
+}
+
+// A short, stable storage key per segment: the segment's query holds the whole
+// reply, and one such key per segment would soon fill the storage.
+export function voiceCacheKey(segment: VoiceSegment): string {
+  const query = voiceQuery(segment);
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < query.length; i++) {
+    const ch = query.charCodeAt(i);
+    h1 = Math.imul(h1 ^ ch, 2654435761);
+    h2 = Math.imul(h2 ^ ch, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return `voice:${(h2 >>> 0).toString(36)}${(h1 >>> 0).toString(36)}:${query.length}`;
+}
+
+/** The local file of a segment: from the voice cache, or downloaded and kept. Undefined when no audio came. */
+async function localFile(segment: VoiceSegment): Promise<string | undefined> {
+  const key = voiceCacheKey(segment);
+  const cached = platform.storage.get<string>(key);
+  if (typeof cached === 'string' && cached && (await platform.files.exists(cached).catch(() => false)))
+    return cached;
+  const temp = await downloadVoice(segment, useUserStore().token);
+  if (!temp) return undefined;
+  try {
+    const kept = await platform.files.keep(temp);
+    platform.storage.set(key, kept);
+    return kept;
+  } catch (error) {
+    debugLog(LOG, '保存语音失败', error instanceof Error ? error.message : String(error));
+    return temp;
+  }
+}
+
+/**
+ * Reads a reply aloud segment by segment on one player: the next segments are
+ * fetched while the current one plays (from two thirds of it on), enter the
+ * ready list in segment order, and play without waiting for further downloads.
+ */
+export function useMessageAudio(): MessageAudio {
+  const player = platform.media.createAudioPlayer();
+  const status = ref<AudioStatus>(0);
+  let pending: VoiceSegment[] = [];
+  let ready: string[] = [];
+  // Bumped by every new text and every stop: work of an older run is dropped.
+  let run = 0;
+  let playing = false;
+  let startWhenReady = false;
+  let failed = false;
+  let inOrder: Promise<unknown> = Promise.resolve();
+  let inFlight = 0;
+
+  /** Takes the next pending segment; resolves once its file is in ready (or it failed). */
+  function fetchNext(): Promise<unknown> {
+    const segment = pending.shift();
+    // Nothing left to take: wait for the downloads still on their way.
+    if (!segment) {
+      if (inFlight > 0 && ready.length === 0) status.value = 1;
+      return inOrder;
+    }
+    if (ready.length === 0) status.value = 1;
+    const current = run;
+    const file = localFile(segment);
+    inFlight++;
+    const entered = inOrder.then(async () => {
+      const path = await file.finally(() => current === run && inFlight--);
+      if (current !== run || failed) return;
+      if (path) {
+        ready.push(path);
+        return;
+      }
+      // A segment without audio ends the reading there.
+      failed = true;
+      pending = [];
+      if (playing) status.value = 2;
+    });
+    inOrder = entered;
+    return entered;
+  }
+
+  async function startNext(current: number): Promise<void> {
+    const path = ready.shift();
+    if (!path) return;
+    const url = await platform.files.playableUrl(path).catch(() => path);
+    if (current !== run) return;
+    startWhenReady = true;
+    player.src = AppEnv.isAndroid ? `${url}?time=${Date.now()}` : url;
+  }
+
+  async function advance(): Promise<void> {
+    const current = run;
+    if (ready.length > 0) void fetchNext();
+    else await fetchNext();
+    if (current !== run || playing) return;
+    if (ready.length === 0) {
+      status.value = 0;
+      return;
+    }
+    await startNext(current);
+  }
+
+  function stopSound(): void {
+    run++;
+    playing = false;
+    startWhenReady = false;
+    player.stop();
+  }
+
+  function initAudio(segments: VoiceSegment[]): void {
+    stopSound();
+    pending = [...segments];
+    ready = [];
+    failed = false;
+    inOrder = Promise.resolve();
+    inFlight = 0;
+    if (pending.length === 0) {
+      status.value = 0;
+      return;
+    }
+    status.value = 1;
+    void advance();
+  }
+
+  function pauseAudio(): void {
+    run++;
+    playing = false;
+    startWhenReady = false;
+    player.pause();
+    status.value = 0;
+  }
+
+  function playAudioUrl(url: string): void {
+    stopSound();
+    pending = [];
+    ready = [];
+    status.value = 1;
+    startWhenReady = true;
+    player.src = `${url}?time=${Date.now()}`;
+  }
+
+  const nearEnd = () => player.duration > 0 && player.currentTime >= player.duration - 0.05;
+  const off = [
+    player.on('canplay', () => {
+      if (!startWhenReady) return;
+      startWhenReady = false;
+      player.play();
+    }),
+    player.on('play', () => {
+      playing = true;
+      status.value = 2;
+    }),
+    player.on('pause', () => {
+      // Browsers pause just before "ended"; that is the end of a segment, not a stop.
+      if (!playing || nearEnd()) return;
+      playing = false;
+      status.value = 0;
+    }),
+    player.on('ended', () => {
+      playing = false;
+      void advance();
+    }),
+    player.on('error', (detail) => {
+      debugLog(LOG, '播放出错', detail instanceof Error ? detail.message : detail);
+      playing = false;
+      startWhenReady = false;
+      status.value = 0;
+    }),
+    player.on('timeupdate', () => {
+      if (pending.length > 0 && player.duration > 0 && player.currentTime >= (player.duration * 2) / 3)
+        void advance();
+    }),
+  ];
+
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      run++;
+      for (const unsubscribe of off) unsubscribe();
+      player.destroy();
+    });
+  }
+
+  return { status, initAudio, pauseAudio, playAudioUrl };
+}
