@@ -84,6 +84,7 @@ describe('envelope for every failure', () => {
 describe('logs', () => {
   it('never hold a token, an SMS code or the Authorization header', async () => {
     const { tokenPair } = await t.loginByPhone('13812345678');
+    const code = t.app.sms.latestCode('13812345678', 1)!;
     await t.call({
       method: 'GET',
       url: '/api/user/info',
@@ -100,6 +101,7 @@ describe('logs', () => {
     expect(all).not.toContain(tokenPair.accessToken);
     expect(all).not.toContain(tokenPair.refreshToken);
     expect(all).not.toMatch(/authorization/i);
+    expect(all).not.toContain(`"${code}"`);
   });
 });
 
