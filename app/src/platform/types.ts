@@ -172,6 +172,8 @@ export interface SystemFacility {
   onAppState(listener: (active: boolean) => void): () => void;
   /** Android hardware back button; the handler returns true when it handled the press. */
   onBackButton(listener: () => boolean): () => void;
+  /** Records that the user accepted the first-run privacy prompt. */
+  acceptPrivacy(): void;
 }
 
 // ---------- Feedback UI ----------

@@ -327,6 +327,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       }),
       onAppState: () => () => undefined,
       onBackButton: () => () => undefined,
+      acceptPrivacy: () => void (system.privacyConsented = true),
     },
 
     ui: {

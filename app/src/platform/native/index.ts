@@ -15,6 +15,6 @@ export async function createNativePlatform(): Promise<Platform> {
     ...web,
     storage,
     plugins,
-    system: createWebSystem({ storage, osName: () => osName }),
+    system: createWebSystem({ storage, osName: () => osName, consentRequired: true }),
   };
 }

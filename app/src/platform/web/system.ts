@@ -4,6 +4,7 @@ import type { KeyValueStorage, OsName, SafeArea, SystemFacility, SystemInfo } fr
 /** localStorage key of the OS profile (e2e tests set it from an init script). */
 export const OS_PROFILE_KEY = 'aivexa.osProfile';
 const DEVICE_ID_KEY = 'aivexa.deviceId';
+const PRIVACY_KEY = 'aivexa.privacyConsented';
 const PROFILES: OsName[] = ['android', 'ios', 'web'];
 
 export function osProfile(): OsName {
@@ -61,6 +62,11 @@ export interface WebSystemOptions {
   osName?: () => OsName;
   appVersion?: string;
   appChannel?: string;
+  /**
+   * Whether consent is needed before identifiers are read. The browser build collects
+   * none and needs none; an installed app asks on first run.
+   */
+  consentRequired?: boolean;
 }
 
 export function createWebSystem(options: WebSystemOptions): SystemFacility {
@@ -89,7 +95,7 @@ export function createWebSystem(options: WebSystemOptions): SystemFacility {
         safeAreaInsets: { ...insets },
         appVersion: options.appVersion ?? packageVersion,
         appChannel: options.appChannel ?? '',
-        privacyConsented: true,
+        privacyConsented: !options.consentRequired || options.storage.get<boolean>(PRIVACY_KEY) === true,
       };
     },
     onAppState(listener) {
@@ -97,7 +103,10 @@ export function createWebSystem(options: WebSystemOptions): SystemFacility {
       document.addEventListener('visibilitychange', handler);
       return () => document.removeEventListener('visibilitychange', handler);
     },
-    // The browser's back button goes through the history, which the router follows.
+    // The back button goes through the history, which the router follows.
     onBackButton: () => () => undefined,
+    acceptPrivacy() {
+      options.storage.set(PRIVACY_KEY, true);
+    },
   };
 }
