@@ -1,0 +1,209 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { effectScope } from 'vue';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform';
+import { createFakePlatform, envelope } from '@/platform/fake';
+import type { FakePlatform } from '@/platform/fake';
+import type { ChatMessage } from '@/api/message';
+import { Navigator } from '@/hooks/useNavigator';
+import { PageRoute } from '@/router/routes';
+import { wireSpine } from '@/setup/spine';
+import { useUserStore } from '@/stores/user';
+import { AppEnv } from '@/utils/env';
+import { resetRequestQueues } from '@/utils/request';
+import { keyboardSpacer, useCommonSend } from './useCommonSend';
+
+let fake: FakePlatform;
+let list: ChatMessage[];
+let limits: number;
+let scrolls: number;
+
+const session = {
+  token: 'tk-1',
+  'token-info': { accessToken: 'tk-1', refreshToken: 'r-1', expiresIn: Math.floor(Date.now() / 1000) + 3600 },
+  userInfo: { id: 5, nickName: '小薇', avatar: 'http://cdn/u.png' },
+};
+
+function start({ signedIn = true, surplus = 3 }: { signedIn?: boolean; surplus?: number } = {}) {
+  fake = createFakePlatform({ protectedStorage: signedIn ? session : {} });
+  fake.respond('/api/user/surplus', envelope([{ code: 'assistant', surplusTimes: surplus - 1 }]));
+  installPlatform(fake);
+  setActivePinia(createPinia());
+  resetRequestQueues();
+  wireSpine({ openLogin: () => undefined });
+  AppEnv.setBaseUsel('http://api.test');
+  useUserStore().useSurplus = [{ code: 'assistant', surplusTimes: surplus }];
+  list = [];
+  limits = 0;
+  scrolls = 0;
+  const scope = effectScope();
+  const bar = scope.run(() =>
+    useCommonSend({
+      roleId: () => 7,
+      toneId: () => undefined,
+      type: () => 'assistant',
+      onUpdateMessage: (messages) => list.push(...messages),
+      onScroll: () => void scrolls++,
+      onLimit: () => void limits++,
+    }),
+  )!;
+  return { bar, scope };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const lastStream = () => fake.openedStreams.at(-1)!;
+const event = (message: string, bizId: string | number = 'biz-1', code = 0) =>
+  JSON.stringify({ bizId, message, code });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+describe('useCommonSend', () => {
+  it('opens login for a signed-out user and adds nothing', async () => {
+    const navigate = vi.spyOn(Navigator, 'navigateTo').mockResolvedValue(null);
+    const { bar } = start({ signedIn: false });
+    expect(await bar.sendMessage('你好')).toBe(false);
+    expect(navigate).toHaveBeenCalledWith(PageRoute.login);
+    expect(list).toHaveLength(0);
+    expect(fake.openedStreams).toHaveLength(0);
+  });
+
+  it.each([0, -1])('raises limit and sends nothing with %i uses left', async (surplus) => {
+    const { bar } = start({ surplus });
+    expect(await bar.sendMessage('你好')).toBe(false);
+    expect(limits).toBe(1);
+    expect(list).toHaveLength(0);
+    expect(fake.openedStreams).toHaveLength(0);
+    expect(bar.sending.value).toBe(false);
+  });
+
+  it('adds the question and a loading reply, then streams into the reply with line breaks', async () => {
+    const { bar } = start();
+    await bar.sendMessage('  ');
+    await flush();
+    const [question, reply] = list;
+    expect(question).toMatchObject({
+      role: 'user',
+      content: '  ',
+      completed: true,
+      loading: false,
+      likes: 0,
+      type: 1,
+    });
+    expect(question.userName).toBe('小薇');
+    expect(reply).toMatchObject({ role: 'assistant', content: '', loading: true, completed: false });
+    expect(lastStream().request.body).toEqual({ content: '  ', type: 1, roleId: 7 });
+    expect(lastStream().request.headers.Authorization).toBe('tk-1');
+
+    lastStream().emit(event('第一行\\n第二行'));
+    expect(reply.loading).toBe(false);
+    expect(reply.completed).toBe(false);
+    lastStream().emit(event('\\n\\n- 项'));
+    expect(reply.content).toBe('第一行\n第二行\n\n- 项');
+    expect(scrolls).toBeGreaterThanOrEqual(3);
+  });
+
+  it('appends a 506 piece, raises limit and still leaves the sending state at the end', async () => {
+    const { bar } = start();
+    await bar.sendMessage('再来');
+    await flush();
+    lastStream().emit(event('今日次数已用完', 'biz-9', 506));
+    expect(limits).toBe(1);
+    expect(list[1].content).toBe('今日次数已用完');
+    lastStream().end();
+    expect(bar.sending.value).toBe(false);
+    expect(list[1].completed).toBe(true);
+  });
+
+  it.each([
+    ['a normal end', (stream: FakePlatform['openedStreams'][number]) => stream.end()],
+    ['a transport error', (stream: FakePlatform['openedStreams'][number]) => stream.fail(new Error('reset'))],
+  ])('after %s: completes the reply, clears sending and refreshes the allowance', async (_name, finish) => {
+    const { bar } = start();
+    await bar.sendMessage('问题');
+    await flush();
+    expect(bar.sending.value).toBe(true);
+    finish(lastStream());
+    expect(bar.sending.value).toBe(false);
+    expect(list[1]).toMatchObject({ completed: true, loading: false });
+    expect(bar.params.value).toBeNull();
+    await flush();
+    expect(fake.requests.some((req) => req.url.endsWith('/api/user/surplus'))).toBe(true);
+    expect(useUserStore().surplusTimes('assistant')).toBe(2);
+  });
+
+  it('carries the last bizId to the next message until the session is reset', async () => {
+    const { bar } = start();
+    await bar.sendMessage('一');
+    await flush();
+    lastStream().emit(event('a', 'biz-1'));
+    lastStream().emit(event('b', 'biz-2'));
+    lastStream().end();
+    await bar.sendMessage('二');
+    await flush();
+    expect(lastStream().request.body).toMatchObject({ content: '二', sessionId: 'biz-2' });
+    lastStream().end();
+    bar.resetSession();
+    await bar.sendMessage('三');
+    await flush();
+    expect(lastStream().request.body).not.toHaveProperty('sessionId');
+  });
+
+  it('ignores a second message while a reply streams', async () => {
+    const { bar } = start();
+    await bar.sendMessage('一');
+    await flush();
+    expect(await bar.sendMessage('建议的问题')).toBe(false);
+    expect(fake.openedStreams).toHaveLength(1);
+    expect(list).toHaveLength(2);
+  });
+
+  it('send empties the field, and does nothing for an empty field or while streaming', async () => {
+    const { bar } = start();
+    bar.send();
+    await flush();
+    expect(fake.openedStreams).toHaveLength(0);
+    bar.content.value = '你好';
+    bar.send();
+    expect(bar.content.value).toBe('');
+    await flush();
+    expect(fake.openedStreams).toHaveLength(1);
+    bar.content.value = '再问';
+    bar.send();
+    await flush();
+    expect(bar.content.value).toBe('再问');
+    expect(fake.openedStreams).toHaveLength(1);
+  });
+
+  it('gives the text back when it could not be sent', async () => {
+    const { bar } = start({ surplus: 0 });
+    bar.content.value = '留着';
+    bar.send();
+    await flush();
+    expect(bar.content.value).toBe('留着');
+  });
+
+  it('stops the stream when the bar goes away', async () => {
+    const { bar, scope } = start();
+    await bar.sendMessage('一');
+    await flush();
+    scope.stop();
+    expect(lastStream().aborted).toBe(true);
+  });
+});
+
+describe('keyboardSpacer', () => {
+  const info = createFakePlatform({
+    system: { screenHeight: 844, safeArea: { top: 47, bottom: 810, left: 0, right: 390 } },
+  }).system.info();
+  it.each([
+    [300, true, false, '300px'],
+    [300, true, true, '266px'],
+    [0, true, true, '0px'],
+    [300, false, true, '0'],
+  ])('keyboard %i, shown %s, tab page %s: %s', (height, show, isTabBar, expected) => {
+    expect(keyboardSpacer(height, show, isTabBar, info)).toBe(expected);
+  });
+});

@@ -1,0 +1,154 @@
+import { onScopeDispose, reactive, ref, shallowRef, watch } from 'vue';
+import type { AbortHandle, SystemInfo } from '@/platform';
+import type { ChatMessage } from '@/api/message';
+import { Navigator } from '@/hooks/useNavigator';
+import { PageRoute } from '@/router/routes';
+import { useUserStore } from '@/stores/user';
+import { AppEnv } from '@/utils/env';
+import { ensureFreshToken } from '@/utils/request';
+import { sendSseMessage, streamFacts } from '@/utils/stream';
+import type { ChatStreamRecord, StreamEvent } from '@/utils/stream';
+
+export interface CommonSendOptions {
+  roleId: () => number | undefined;
+  toneId: () => number | undefined;
+  /** The feature code whose allowance a message uses. */
+  type: () => string;
+  onUpdateMessage: (messages: ChatMessage[]) => void;
+  onScroll: () => void;
+  onLimit: () => void;
+}
+
+/** A backslash followed by "n" in a streamed piece stands for a line break. */
+export function withLineBreaks(piece: string): string {
+  return piece.replace(/\\n/g, '\n');
+}
+
+/** Height of the spacer under the bar for a keyboard height, as CSS pixels. */
+export function keyboardSpacer(height: number, show: boolean, isTabBar: boolean, info: SystemInfo): string {
+  if (!show) return '0';
+  let value = height;
+  // On a tab page the tab bar already covers the bottom safe area.
+  if (value > 0 && isTabBar) value -= info.screenHeight - info.safeArea.bottom;
+  return `${Math.max(0, value)}px`;
+}
+
+function newMessage(
+  role: ChatMessage['role'],
+  content: string,
+  userName: string,
+  avatar: string,
+): ChatMessage {
+  const now = Date.now();
+  return {
+    id: now,
+    role,
+    userName,
+    avatar,
+    content,
+    type: 1,
+    createTime: Math.floor(now / 1000),
+    likes: 0,
+    loading: role === 'assistant',
+    completed: role === 'user',
+  };
+}
+
+/**
+ * The input bar's behaviour: who may send, the user's message and the reply
+ * placeholder, the stream that fills the reply, and the session id carried
+ * from one message to the next.
+ */
+export function useCommonSend(options: CommonSendOptions) {
+  const user = useUserStore();
+  const content = ref('');
+  const sending = ref(false);
+  const sessionId = ref<string | number>();
+  const params = shallowRef<ChatStreamRecord | null>(null);
+  let reply: ChatMessage | null = null;
+  let stream: AbortHandle | undefined;
+
+  function onMessage(event: StreamEvent): void {
+    sessionId.value = event.bizId;
+    if (reply) {
+      reply.loading = false;
+      reply.content += withLineBreaks(event.message);
+    }
+    if (event.code === 506) options.onLimit();
+    options.onScroll();
+  }
+
+  function onColse(): void {
+    params.value = null;
+    stream = undefined;
+    sending.value = false;
+    if (reply) {
+      reply.loading = false;
+      reply.completed = true;
+    }
+    reply = null;
+    user.getUserSurplus().catch(() => undefined);
+  }
+
+  // The stream starter runs whenever a new record is handed over.
+  watch(params, (record) => {
+    if (record) stream = sendSseMessage(record, { onMessage, onColse });
+  });
+
+  /**
+   * Sends a text (also a suggested question). Ignored while a reply streams,
+   * so the pieces of two replies never mix. Resolves whether it was sent.
+   */
+  async function sendMessage(text: string): Promise<boolean> {
+    if (sending.value || !text) return false;
+    if (!user.isLogin) {
+      void Navigator.navigateTo(PageRoute.login).catch(() => undefined);
+      return false;
+    }
+    sending.value = true;
+    try {
+      await ensureFreshToken();
+    } catch {
+      sending.value = false;
+      return false;
+    }
+    if (user.surplusTimes(options.type()) <= 0) {
+      sending.value = false;
+      options.onLimit();
+      return false;
+    }
+    const question = reactive(newMessage('user', text, user.nickName, user.avatar));
+    reply = reactive(newMessage('assistant', '', user.nickName, user.avatar));
+    options.onUpdateMessage([question, reply]);
+    options.onScroll();
+    params.value = {
+      ...streamFacts(user.token),
+      url: AppEnv.url,
+      content: text,
+      type: 1,
+      roleId: options.roleId(),
+      sessionId: sessionId.value,
+      toneId: options.toneId(),
+    };
+    return true;
+  }
+
+  /** The send button: sends the field's text as typed and empties the field. */
+  function send(): void {
+    const text = content.value;
+    if (!text || sending.value) return;
+    content.value = '';
+    void sendMessage(text).then((sent) => {
+      // Nothing went out: give the text back rather than lose it.
+      if (!sent && !content.value) content.value = text;
+    });
+  }
+
+  function resetSession(): void {
+    sessionId.value = undefined;
+  }
+
+  onScopeDispose(() => stream?.abort());
+
+  return { content, sending, sessionId, params, sendMessage, send, resetSession };
+}
