@@ -6,8 +6,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildApp } from '../server/src/app.ts';
-import { loadConfig } from '../server/src/config.ts';
+import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
 
 const CONNECTIONS = 32;
 const REQUESTS_PER_ROUND = 20_000;
