@@ -1,0 +1,69 @@
+import { expect, test } from '../support/fixtures';
+
+test.describe('app shell', () => {
+  test('opens on the discover tab', async ({ app, page }) => {
+    await app.open('/');
+    await expect(page).toHaveURL(/\/pages\/found\/index$/);
+    await expect(page.getByRole('tab', { name: '发现' })).toHaveAttribute('aria-selected', 'true');
+    await expect(app.tab('found').getByRole('heading', { name: 'AI Vexa' })).toBeVisible();
+    await expect(app.tab('found').getByRole('button', { name: 'AI时光机' })).toBeVisible();
+    await app.screenshot('discover');
+  });
+
+  test('the four tabs switch and keep their state, scroll position included', async ({ app, page }) => {
+    await app.open('/');
+    const found = app.tab('found');
+    const body = found.locator('.body');
+    await found.getByRole('tab', { name: '智能体' }).click();
+    await found.getByRole('tab', { name: '创意工坊' }).click();
+    const scrolled = await body.evaluate((node) => {
+      node.scrollTo(0, 150);
+      return node.scrollTop;
+    });
+    expect(scrolled).toBe(150);
+
+    for (const name of ['对话', '创意', '我的']) {
+      await page.getByRole('tab', { name }).click();
+      await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+    }
+    await expect(page).toHaveURL(/\/pages\/mine\/index$/);
+    await app.screenshot('mine');
+
+    await page.getByRole('tab', { name: '发现' }).click();
+    await expect(found).toBeVisible();
+    expect(await body.evaluate((node) => node.scrollTop)).toBe(150);
+    await expect(found.getByRole('tab', { name: '创意工坊' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a protected page opened signed out lands on login, and browser back returns from it', async ({
+    app,
+    page,
+  }) => {
+    await app.open('/');
+    await app.tab('found').getByRole('button', { name: 'AI时光机' }).click();
+    await expect(page).toHaveURL(/\/pages\/login\/index/);
+    await expect(app.top()).toHaveAttribute('data-page', 'login');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/found\/index$/);
+    await expect(app.tab('found')).toBeVisible();
+  });
+
+  test('a protected URL opened directly lands on login above the discover tab', async ({ app, page }) => {
+    await app.open('/pages/record/index');
+    await expect(app.top()).toHaveAttribute('data-page', 'login');
+    await expect(page).toHaveURL(/\/pages\/login\/index/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/found\/index$/);
+    await expect(page.getByRole('tab', { name: '发现' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('settings opens signed out, and its back arrow returns to the mine tab', async ({ app, page }) => {
+    await app.open('/pages/mine/index');
+    await app.tab('mine').getByRole('button', { name: '设置' }).click();
+    await expect(page).toHaveURL(/\/pages\/mine\/setting/);
+    await expect(app.top()).toHaveAttribute('data-page', 'setting');
+    await app.top().getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/pages\/mine\/index$/);
+    await expect(app.tab('mine')).toBeVisible();
+  });
+});
