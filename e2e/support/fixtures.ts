@@ -30,7 +30,6 @@ let phoneSeq = 0;
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   serverHolder: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       let current: { file: string; server: TestServer } | undefined;
       await use({
