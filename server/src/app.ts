@@ -7,9 +7,11 @@ import { migrateToLatest } from './db/migrate.js';
 import { registerCors } from './http/cors.js';
 import { registerErrorHandling, sendNotFound } from './http/errors.js';
 import { authPlugin } from './plugins/auth.js';
+import aiRoleRoutes from './routes/aiRole.js';
 import appRoutes from './routes/app.js';
 import authRoutes from './routes/auth.js';
 import bindRoutes from './routes/bind.js';
+import chatRoutes from './routes/chat.js';
 import feedbackRoutes from './routes/feedback.js';
 import ossRoutes from './routes/oss.js';
 import policyPages from './routes/pages.js';
@@ -19,7 +21,7 @@ import { systemClock } from './services/clock.js';
 import { createServices, type ServiceOptions } from './services/index.js';
 
 /** One module per area of the API, all mounted under /api behind the auth hook. Add new areas here. */
-const apiRoutes = [authRoutes, userRoutes, appRoutes, uploadRoutes, bindRoutes, feedbackRoutes];
+const apiRoutes = [authRoutes, userRoutes, appRoutes, uploadRoutes, bindRoutes, feedbackRoutes, chatRoutes, aiRoleRoutes];
 
 const IDENTITY_HEADERS = [
   'client-type',

@@ -1,0 +1,61 @@
+import type { ChatInput, ChatProvider } from './types.js';
+
+const CODE_WORDS = /代码|程序|函数|脚本|编程|code|function|script|program/i;
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  if (ms <= 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done, { once: true });
+  });
+}
+
+/** The reply the local provider gives: the same question always gets the same Markdown. */
+export function localReply(message: string, turn: number): string {
+  const topic = message.trim().replace(/\s+/g, ' ').slice(0, 40) || '你的问题';
+  const parts = [
+    `## 关于「${topic}」`,
+    `这是本地演示助手的第 ${turn} 条回复。我会先把问题拆开，再给出**清晰的要点**和可以直接动手的建议。`,
+    ['- 先弄清目标：想得到什么结果', '- 再看条件：手头有哪些资源和限制', '- 最后行动：从最小的一步开始'].join(
+      '\n',
+    ),
+  ];
+  if (CODE_WORDS.test(message)) {
+    parts.push(
+      '下面是一段示例代码：',
+      [
+        '```typescript',
+        'function greet(name: string): string {',
+        '  return `你好，${name}！`;',
+        '}',
+        '',
+        "console.log(greet('Vexa'));",
+        '```',
+      ].join('\n'),
+    );
+  }
+  parts.push('> 小提示：这是不联网的本地回复，配置真实模型后即可获得真正的回答。');
+  return parts.join('\n\n');
+}
+
+/** Deterministic Markdown, handed out in small pieces at a steady pace; no network. */
+export function createLocalChatProvider(options: { paceMs: number; pieceChars: number }): ChatProvider {
+  return {
+    name: 'local',
+    async *stream(input: ChatInput, signal: AbortSignal) {
+      const turn = input.history.filter((item) => item.role === 'user').length + 1;
+      const reply = localReply(input.message, turn);
+      const chars = [...reply];
+      for (let i = 0; i < chars.length && !signal.aborted; i += options.pieceChars) {
+        await sleep(options.paceMs, signal);
+        if (signal.aborted) return;
+        yield chars.slice(i, i + options.pieceChars).join('');
+      }
+    },
+  };
+}
