@@ -14,7 +14,7 @@ function tile(index: number): BackgroundTile {
   return {
     index,
     height: HEIGHTS[index % HEIGHTS.length],
-    background: `linear-gradient(160deg, hsl(${hue} 70% 48%), hsl(${(hue + 60) % 360} 65% 22%))`,
+    background: `linear-gradient(160deg, hsl(${hue} 55% 34%), hsl(${(hue + 60) % 360} 50% 14%))`,
   };
 }
 

@@ -1,0 +1,188 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type AppPage } from '../support/fixtures';
+import type { TestServer } from '../support/server';
+
+const pictures = ['found_active.png', 'mine_active.png'].map((name) =>
+  path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/public/static/image/tabs', name),
+);
+
+interface Tables {
+  selectFrom(table: string): {
+    selectAll(): { execute(): Promise<Record<string, unknown>[]> };
+  };
+}
+const db = (server: TestServer) => (server.app as unknown as { db: Tables }).db;
+
+/** Picks a picture from the album; the album notice comes once per fresh browser outside iOS. */
+async function pickFromAlbum(app: AppPage, picture: string, openSheet: () => Promise<void>) {
+  const { page } = app;
+  await openSheet();
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse((res) => res.url().endsWith('/oss/upload'));
+  await page.getByRole('menuitem', { name: '从相册选择' }).click();
+  const notice = page.getByRole('dialog').filter({ hasText: '权限提示' });
+  if (await notice.isVisible().catch(() => false)) await notice.getByRole('button', { name: '确定' }).click();
+  await (await chooser).setFiles(picture);
+  const answer = (await (await uploaded).json()) as { code: number; data: { ossUrl: string } };
+  expect(answer.code).toBe(200);
+  return answer.data.ossUrl;
+}
+
+test('a new user logs in by SMS, edits the profile, sends feedback and cancels the account', async ({
+  app,
+  page,
+  server,
+}) => {
+  await page.clock.install();
+  await app.open('/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  const mine = app.tab('mine');
+  await mine.getByRole('button', { name: '请登录' }).click();
+
+  // The box starts unticked outside iOS: the first tap asks for the agreement and sends nothing.
+  const login = app.top();
+  await expect(login).toHaveAttribute('data-page', 'login');
+  await expect(login.getByRole('button', { name: '微信' })).toHaveCount(0);
+  await expect(login.getByRole('button', { name: '游客登录' })).toHaveCount(0);
+  await login.getByRole('button', { name: '手机号登录' }).click();
+  const popup = page.getByRole('dialog', { name: '用户协议与隐私政策' });
+  await expect(popup).toBeVisible();
+  await app.screenshot('account-agreement');
+  await popup.getByRole('button', { name: '同意并继续' }).click();
+  await expect(login.getByRole('checkbox', { name: '同意用户协议与隐私政策' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+
+  // No one-key service in the browser: the phone icon leads to the SMS screen.
+  await login.getByRole('button', { name: '手机号登录' }).click();
+  const phoneLogin = app.top();
+  await expect(phoneLogin).toHaveAttribute('data-page', 'loginPhone');
+  const phone = '13900002468';
+  await phoneLogin.getByPlaceholder('请输入您的手机号码').fill(phone);
+  await phoneLogin.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
+  await phoneLogin.getByRole('button', { name: '获取验证码' }).click();
+  await expect(phoneLogin.getByRole('button', { name: '59s重新获取' })).toBeVisible();
+  await phoneLogin.getByPlaceholder('请输入6位数验证码').fill(server.latestSmsCode(phone));
+  await app.screenshot('account-phone-login');
+  await phoneLogin.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/found\/index$/);
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(mine.getByRole('button', { name: '用户2468' })).toBeVisible();
+
+  // Nickname and avatar, seen on settings and on mine.
+  await mine.getByRole('button', { name: '用户2468' }).click();
+  const settings = app.top();
+  await expect(settings).toHaveAttribute('data-page', 'setting');
+  await settings.getByRole('button', { name: /^昵称/ }).click();
+  const editor = app.top();
+  await editor.getByRole('textbox', { name: '昵称' }).fill('星河旅人');
+  await expect(editor.getByText('4/15')).toBeVisible();
+  await editor.getByRole('button', { name: '完成' }).click();
+  await expect(app.top()).toHaveAttribute('data-page', 'setting');
+  await expect(settings.getByRole('button', { name: /^昵称/ })).toContainText('星河旅人');
+
+  const avatarPath = await pickFromAlbum(app, pictures[0], () =>
+    settings.getByRole('button', { name: '更换头像' }).click(),
+  );
+  await expect(settings.locator('.avatar-button img')).toHaveAttribute('src', new RegExp(`${avatarPath}$`));
+  await app.screenshot('account-settings');
+  await settings.getByRole('button', { name: '返回' }).click();
+  await expect(mine.getByRole('button', { name: '星河旅人' })).toBeVisible();
+  await expect(mine.locator('.profile img')).toHaveAttribute('src', new RegExp(`${avatarPath}$`));
+
+  // Feedback with two screenshots.
+  await mine.getByRole('button', { name: '意见反馈' }).click();
+  const feedback = app.top();
+  await expect(feedback).toHaveAttribute('data-page', 'feedback');
+  await feedback.getByRole('radio', { name: '建议' }).click();
+  await feedback.getByPlaceholder('您宝贵的意见与建议，将会帮助我们进步和优化').fill('希望增加更多绘画风格');
+  await expect(feedback.getByText('10/200')).toBeVisible();
+  const shots: string[] = [];
+  for (const picture of pictures) {
+    shots.push(
+      await pickFromAlbum(app, picture, () => feedback.getByRole('button', { name: '添加截图' }).click()),
+    );
+  }
+  await expect(feedback.getByRole('img', { name: /^截图/ })).toHaveCount(2);
+  await app.screenshot('account-feedback');
+  await feedback.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('反馈成功')).toBeVisible();
+  await expect(feedback.getByText('0/200')).toBeVisible();
+  await expect(feedback.getByRole('img', { name: /^截图/ })).toHaveCount(0);
+  const stored = await db(server).selectFrom('feedbacks').selectAll().execute();
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({ type: 3, content: '希望增加更多绘画风格', img: shots.join(',') });
+  await feedback.getByRole('button', { name: '返回' }).click();
+
+  // Cancellation: nothing happens before the wait is over.
+  await mine.getByRole('button', { name: '星河旅人' }).click();
+  await app.top().getByRole('button', { name: '注销账号' }).click();
+  const cancel = app.top();
+  await expect(cancel).toHaveAttribute('data-page', 'signOut');
+  await expect(cancel.getByRole('button', { name: '30s开始注销' })).toBeVisible();
+  await cancel.getByRole('button', { name: '30s开始注销' }).click({ force: true });
+  await expect(page.getByRole('dialog', { name: '重要提示' })).toHaveCount(0);
+  await page.clock.runFor(30_000);
+  await cancel.getByRole('button', { name: '开始注销', exact: true }).click();
+  const confirm = page.getByRole('dialog', { name: '重要提示' });
+  await expect(confirm).toContainText('注销后无法逆转，请确认');
+  await confirm.getByRole('button', { name: '注销并退出' }).click();
+  await expect(page.getByText('注销成功')).toBeVisible();
+
+  const after = app.top();
+  await expect(after).toHaveAttribute('data-page', 'setting');
+  await expect(after.getByRole('button', { name: '用户服务协议' })).toBeVisible();
+  await expect(after.getByRole('button', { name: '注销账号' })).toHaveCount(0);
+  await expect(after.getByRole('button', { name: /^昵称/ })).toHaveCount(0);
+  await after.getByRole('button', { name: '返回' }).click();
+  await expect(mine.getByRole('button', { name: '请登录' })).toBeVisible();
+  expect(await db(server).selectFrom('feedbacks').selectAll().execute()).toEqual([]);
+});
+
+test.describe('with the iOS profile', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('aivexa.osProfile', 'ios'));
+  });
+
+  test('a guest binds a phone number by SMS and then sees it masked', async ({ app, page, server }) => {
+    await app.open('/pages/mine/index');
+    await app.tab('mine').getByRole('button', { name: '请登录' }).click();
+    const login = app.top();
+    // Ticked from the start on iOS, with Apple and guest offered.
+    await expect(login.getByRole('checkbox', { name: '同意用户协议与隐私政策' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expect(login.getByRole('button', { name: 'Apple登录' })).toBeVisible();
+    await app.screenshot('account-login-ios');
+    await login.getByRole('button', { name: '游客登录' }).click();
+    await expect(page.getByText('登录成功')).toBeVisible();
+    await expect(app.top()).toHaveAttribute('data-page', 'tabs');
+
+    await app.tab('mine').getByRole('button', { name: /^用户/ }).click();
+    await app.top().getByRole('button', { name: '账号绑定' }).click();
+    const bind = app.top();
+    await expect(bind.getByRole('switch', { name: '绑定Apple ID' })).toBeVisible();
+    await bind.getByRole('button', { name: /^手机号/ }).click();
+
+    const bindPhone = app.top();
+    await expect(bindPhone).toHaveAttribute('data-page', 'mineBindPhone');
+    const phone = '13700001357';
+    await bindPhone.getByPlaceholder('请输入您的手机号码').fill(phone);
+    await bindPhone.getByPlaceholder('请输入6位数验证码').fill('12345');
+    await bindPhone.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByText('验证码格式不正确')).toBeVisible();
+
+    await bindPhone.getByRole('button', { name: '获取验证码' }).click();
+    await expect(bindPhone.getByRole('button', { name: '59s重新获取' })).toBeVisible();
+    await bindPhone.getByPlaceholder('请输入6位数验证码').fill(server.latestSmsCode(phone, 2));
+    await bindPhone.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByText('绑定成功')).toBeVisible();
+    await expect(bindPhone.getByText('已绑定手机号')).toBeVisible();
+    await expect(bindPhone.getByText('137****1357')).toBeVisible();
+    await app.screenshot('account-bound-phone');
+  });
+});
