@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, ref, type Component } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fake';
@@ -21,11 +21,12 @@ function screen(fetch: Fetch, props: Record<string, unknown> = {}) {
     setup(_, { expose }) {
       const list = ref<number[]>([]);
       const loader = usePagedLoader(fetch, { list });
-      const view = ref<InstanceType<typeof PagedList>>();
+      const view = ref<{ refresh(): void; scrollToBottom(): void }>();
       expose({ list, view });
       return () =>
         h(
-          PagedList,
+          // A generic component: its props are checked where pages use it.
+          PagedList as unknown as Component,
           {
             ref: view,
             ...props,
