@@ -265,10 +265,21 @@ export interface SocialLogin {
   authorize(provider: SocialProvider): Promise<Record<string, unknown>>;
 }
 
+/** How the one-key service draws its own authorisation page. */
+export interface OneKeyPage {
+  /** Text of the one-key button. */
+  loginText: string;
+  /** Text of the button that switches to the SMS code. */
+  switchText: string;
+  /** Whether the page's privacy box starts ticked. */
+  privacyChecked: boolean;
+  fullScreen: boolean;
+}
+
 export interface OneKeyLogin {
   preLogin(): Promise<void>;
-  /** Resolves the one-key login's proof record, rejects when it cannot be used. */
-  login(): Promise<Record<string, unknown>>;
+  /** Resolves the one-key login's proof record ({ openId, accessToken }), rejects (with `code`) when it cannot be used. */
+  login(page?: OneKeyPage): Promise<Record<string, unknown>>;
   close(): void;
 }
 

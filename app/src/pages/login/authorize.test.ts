@@ -41,8 +41,8 @@ describe('oneKeyAuthorize', () => {
   function oneKey(login: () => Promise<Record<string, unknown>>) {
     const calls: string[] = [];
     fake.oneKey = {
-      login: () => {
-        calls.push('login');
+      login: (page) => {
+        calls.push(`login ${page?.loginText} ${page?.switchText} ${page?.privacyChecked}`);
         return login();
       },
       close: () => void calls.push('close'),
@@ -56,18 +56,18 @@ describe('oneKeyAuthorize', () => {
 
   it('answers the open id and token, then closes the page and prepares the next use', async () => {
     const calls = oneKey(async () => ({ openId: 'o-1', accessToken: 't-1' }));
-    await expect(oneKeyAuthorize()).resolves.toEqual({ openId: 'o-1', accessToken: 't-1' });
-    expect(calls).toEqual(['login', 'close', 'preLogin']);
+    await expect(oneKeyAuthorize(true)).resolves.toEqual({ openId: 'o-1', accessToken: 't-1' });
+    expect(calls).toEqual(['login 本机号码一键登录 短信验证码登录 true', 'close', 'preLogin']);
   });
 
   it('keeps the service code of a failure and still closes the page', async () => {
     const calls = oneKey(() => Promise.reject(Object.assign(new Error('用户取消'), { code: 30003 })));
-    await expect(oneKeyAuthorize()).rejects.toMatchObject({ code: 30003 });
-    expect(calls).toEqual(['login', 'close', 'preLogin']);
+    await expect(oneKeyAuthorize(false)).rejects.toMatchObject({ code: 30003 });
+    expect(calls).toEqual(['login 本机号码一键登录 短信验证码登录 false', 'close', 'preLogin']);
   });
 
   it('fails without a code where the service is missing, as in the browser', async () => {
-    const error = await oneKeyAuthorize().catch((e: unknown) => e);
+    const error = await oneKeyAuthorize(false).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CredentialError);
     expect((error as CredentialError).code).toBeUndefined();
   });

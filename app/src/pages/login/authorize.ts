@@ -38,9 +38,15 @@ export async function getThirdPartyCredential(provider: ThirdPartyProvider): Pro
 }
 
 /** The one-key phone login. Whatever the outcome, its page closes and the next use is prepared. */
-export async function oneKeyAuthorize(): Promise<OneKeyProof> {
+export async function oneKeyAuthorize(isIOS: boolean): Promise<OneKeyProof> {
+  const action = '登录';
   try {
-    const answer = await platform.oneKey.login();
+    const answer = await platform.oneKey.login({
+      loginText: `本机号码一键${action}`,
+      switchText: `短信验证码${action}`,
+      privacyChecked: isIOS,
+      fullScreen: false,
+    });
     return {
       openId: requireText(answer?.openId ?? answer?.openid, '一键登录标识'),
       accessToken: requireText(answer?.accessToken ?? answer?.token, '一键登录凭证'),
