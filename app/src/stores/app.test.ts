@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform, type OsName } from '@/platform';
 import { createFakePlatform, envelope, type FakePlatform, type FakePlatformOptions } from '@/platform/fake';
 import { StorageKeys } from '@/constants';
-import { reportLaunch, useAppStore } from './app';
+import { reportLaunch, runLaunchSequence, useAppStore } from './app';
 
 let fake: FakePlatform;
 
@@ -134,5 +134,44 @@ describe('AppStore', () => {
     expect(calls).toEqual(opened);
     if (toast) expect(fake.toasts.at(-1)?.message).toMatch(toast);
     else expect(fake.toasts).toHaveLength(0);
+  });
+});
+
+describe('runLaunchSequence', () => {
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    [
+      'Android with a report that went out: pre-login follows',
+      'android',
+      envelope({ caid: '', advertiserId: '' }),
+      1,
+    ],
+    [
+      'Android with a refused report: no pre-login this launch',
+      'android',
+      envelope(null, 500, '上报失败'),
+      0,
+    ],
+    ['the web: nothing to report and no pre-login', 'web', envelope({}), 0],
+  ] as const)('%s', async (_name, osName, launchAnswer, preLogins) => {
+    setup(osName, {
+      routes: [
+        { match: '/api/app/launch', answer: launchAnswer },
+        { match: '/api/app/config', answer: envelope({ banners: [] }) },
+        { match: '/api/user/surplus', answer: envelope([]) },
+      ],
+    });
+    let calls = 0;
+    fake.oneKey.preLogin = async () => void calls++;
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    runLaunchSequence();
+    // Configuration and allowance go out at once, without waiting for the report.
+    const urls = fake.requests.map((req) => new URL(req.url).pathname);
+    expect(urls).toEqual(expect.arrayContaining(['/api/app/config', '/api/user/surplus']));
+    expect(debug).toHaveBeenCalledWith('[App]', 'App Launch');
+    await flush();
+    await flush();
+    expect(calls).toBe(preLogins);
   });
 });
