@@ -191,6 +191,7 @@ describe('opening at a URL', () => {
   ])('%s', (_name, url, tab, pages) => {
     Navigator.openAtStart(url);
     expect(pageStack.activeTab.value).toBe(tab);
+    expect(pageStack.visitedTabs.value).toEqual([tab]);
     expect(keys()).toEqual(pages);
   });
 

@@ -152,6 +152,8 @@ export const pageStack = {
 
   /** Shows `tab` as the bottom of a fresh stack, its URL replacing the current one. */
   startAt(tab: TabKey): void {
+    // Only the tab on screen is mounted at start; the others come when first shown.
+    visitedTabs.value = [tab];
     showTab(tab);
     history.replace(PageRoute[tab]);
   },
