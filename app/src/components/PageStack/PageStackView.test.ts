@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { Navigator, pageStack } from '@/hooks/useNavigator';
 import { createMemoryHistoryPort } from '@/hooks/navigator/history';
-import { onPageHide, onPageShow, usePageQuery } from '@/hooks/usePageLifecycle';
+import { appForeground, onPageHide, onPageShow, usePageQuery } from '@/hooks/usePageLifecycle';
 import { PageRoute, type PageKey } from '@/router/routes';
 import PageStackView from './PageStackView.vue';
 
@@ -114,5 +114,17 @@ describe('page stack', () => {
       'hide found',
       'show index',
     ]);
+  });
+
+  it('hides the visible page while the app is in the background', async () => {
+    await mountStack();
+    void Navigator.navigateTo(PageRoute.setting);
+    await flushPromises();
+    log.length = 0;
+    appForeground.value = false;
+    await nextTick();
+    appForeground.value = true;
+    await nextTick();
+    expect(log).toEqual(['hide setting', 'show setting']);
   });
 });
