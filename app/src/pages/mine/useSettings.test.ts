@@ -33,6 +33,15 @@ describe('hidden environment switch', () => {
     expect(settings.currentEnv.value?.name).toBe('正式环境');
   });
 
+  it('names production when both environments share the current address', () => {
+    const same = [
+      { url: 'http://127.0.0.1:8787', name: '测试环境' },
+      { url: 'http://127.0.0.1:8787', name: '正式环境' },
+    ];
+    const { settings } = setup({ urls: same, currentUrl: () => 'http://127.0.0.1:8787' });
+    expect(settings.currentEnv.value?.name).toBe('正式环境');
+  });
+
   it('has no current environment when the base URL matches none', () => {
     const { settings } = setup({ currentUrl: () => 'http://elsewhere' });
     expect(settings.currentEnv.value).toBeUndefined();

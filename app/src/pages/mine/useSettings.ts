@@ -26,7 +26,10 @@ export const ENV_SWITCH_TAPS = 10;
 /** The settings screen's behaviour: hidden environment switch, copy id, update check, avatar change. */
 export function useSettings(deps: SettingsDeps) {
   const tapCount = ref(0);
-  const currentEnv = ref<EnvEntry | undefined>(deps.urls.find((entry) => entry.url === deps.currentUrl()));
+  // Where two environments share an address (the browser build), production is the one in force at start.
+  const currentEnv = ref<EnvEntry | undefined>(
+    [...deps.urls].reverse().find((entry) => entry.url === deps.currentUrl()),
+  );
   const showEnvSwitch = computed(() => tapCount.value >= ENV_SWITCH_TAPS);
 
   function tapIdRow() {
