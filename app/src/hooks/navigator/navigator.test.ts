@@ -50,6 +50,13 @@ describe('opening pages', () => {
     expect(history.entries.at(-1)).toBe(fullPath);
   });
 
+  it('shows a tab in the tab container instead of stacking it', async () => {
+    void Navigator.navigateTo(PageRoute.record);
+    await expect(Navigator.navigateTo(PageRoute.inspiration)).resolves.toBeNull();
+    expect(keys()).toEqual([]);
+    expect(pageStack.activeTab.value).toBe('inspiration');
+  });
+
   it('opens the same page twice as two instances', () => {
     void Navigator.navigateTo(PageRoute.role, { data: { roleId: 1 } });
     void Navigator.navigateTo(PageRoute.role, { data: { roleId: 1 } });

@@ -88,6 +88,11 @@ export const Navigator = {
   },
 
   navigateTo<T = unknown>(path: string, options: OpenOptions = {}): Promise<T | null> {
+    // A tab lives only in the tab container; asking to open one (a banner's path, say) shows it there.
+    if (isTabKey(pageKeyOf(path))) {
+      Navigator.switchTab(path);
+      return Promise.resolve(null);
+    }
     return requireLogin(path, () => addReceiver<T>(pageStack.push(withQuery(path, options.data))));
   },
 
