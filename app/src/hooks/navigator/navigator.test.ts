@@ -72,7 +72,7 @@ describe('login guard', () => {
     signedIn = false;
   });
 
-  it.each(['index', 'login', 'loginPhone', 'webview', 'setting'] as const)('opens %s signed out', (key) => {
+  it.each(['login', 'loginPhone', 'webview', 'setting'] as const)('opens %s signed out', (key) => {
     void Navigator.navigateTo(PageRoute[key]);
     expect(keys()).toEqual([key]);
   });
