@@ -97,6 +97,10 @@ export const Navigator = {
   },
 
   redirectTo<T = unknown>(path: string, options: OpenOptions = {}): Promise<T | null> {
+    if (isTabKey(pageKeyOf(path))) {
+      Navigator.switchTab(path);
+      return Promise.resolve(null);
+    }
     return requireLogin(path, () => {
       const { entry } = pageStack.replaceTop(withQuery(path, options.data));
       return addReceiver<T>(entry);
