@@ -11,7 +11,8 @@ import { reportLaunch } from '@/stores/app';
 import { useUserStore } from '@/stores/user';
 
 // A protected page asked for while signed out has already shown login; the
-// error only stops the caller, so it is not reported as a fault.
+// error only stops the caller, so it is not reported as a fault. Vue hands this
+// handler what event handlers throw, and what the promises they return reject with.
 const isLoginRequired = (error: unknown) => error instanceof LoginRequiredError;
 
 async function start(): Promise<void> {
@@ -32,9 +33,6 @@ async function start(): Promise<void> {
   app.config.errorHandler = (error) => {
     if (!isLoginRequired(error)) console.error(error);
   };
-  window.addEventListener('unhandledrejection', (event) => {
-    if (isLoginRequired(event.reason)) event.preventDefault();
-  });
 
   app.use(router);
   await router.isReady();
