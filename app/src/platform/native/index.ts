@@ -1,12 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import type { OsName, Platform } from '../types';
 import { createWebPlatform } from '../web';
-import { createWebSystem } from '../web/system';
 import { createNativePlugins } from './plugins';
 import { createNativeStorage } from './storage';
+import { createNativeSystem } from './system';
 
 // Inside the Capacitor WebView the browser's fetch, streams, audio, Cache Storage
-// and Vant's dialogs serve as they are; only storage, the OS name and the plugins differ.
+// and Vant's dialogs serve as they are; storage, the OS name, app events and the plugins differ.
 export async function createNativePlatform(): Promise<Platform> {
   const osName = Capacitor.getPlatform() as OsName;
   const [storage, plugins] = await Promise.all([createNativeStorage(), createNativePlugins()]);
@@ -15,6 +15,6 @@ export async function createNativePlatform(): Promise<Platform> {
     ...web,
     storage,
     plugins,
-    system: createWebSystem({ storage, osName: () => osName, consentRequired: true }),
+    system: createNativeSystem(storage, osName),
   };
 }
