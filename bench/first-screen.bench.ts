@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import buildAppIfStale from '../e2e/support/globalSetup';
+import { buildAppIfStale } from '../e2e/support/globalSetup';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 

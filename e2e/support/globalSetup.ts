@@ -1,5 +1,6 @@
-import { execSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,13 +21,34 @@ function newest(target: string): number {
   return latest;
 }
 
-/** Builds the app when there is no build yet or a source changed since the last one. */
-export default function globalSetup(): void {
+function build(outDir?: string): void {
+  const args = [
+    'vite',
+    'build',
+    '--logLevel',
+    'warn',
+    ...(outDir ? ['--outDir', outDir, '--emptyOutDir'] : []),
+  ];
+  execFileSync('npx', args, { cwd: appRoot, stdio: 'inherit' });
+}
+
+/** Builds app/dist when there is no build yet or a source changed since the last one. */
+export function buildAppIfStale(): void {
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((part) =>
     newest(path.join(appRoot, part)),
   );
   const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
-  if (builtAt >= Math.max(...sources)) return;
-  console.log('[e2e] building the app…');
-  execSync('npm run build -w app', { cwd: repoRoot, stdio: 'inherit' });
+  if (builtAt < Math.max(...sources)) build();
+}
+
+/**
+ * Each run serves its own fresh build (it takes about a second), so a rebuild
+ * by `npm start` or by another run in the same checkout cannot change the app
+ * under a running test. The workers find it through E2E_APP_DIST.
+ */
+export default function globalSetup(): () => void {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-e2e-app-'));
+  build(outDir);
+  process.env.E2E_APP_DIST = outDir;
+  return () => rmSync(outDir, { recursive: true, force: true });
 }

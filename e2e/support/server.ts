@@ -38,7 +38,7 @@ export async function startTestServer(): Promise<TestServer> {
     HOST: '127.0.0.1',
     PORT: String(port),
     DATA_DIR: dataDir,
-    APP_DIST_DIR: path.join(repoRoot, 'app', 'dist'),
+    APP_DIST_DIR: process.env.E2E_APP_DIST ?? path.join(repoRoot, 'app', 'dist'),
     SERVER_SECRET: 'e2e-secret-e2e-secret-e2e-secret',
     LOG_LEVEL: 'silent',
     // Fast settings: codes can be asked for again at once, and no test hits a daily cap.
