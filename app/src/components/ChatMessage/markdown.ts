@@ -1,5 +1,5 @@
-import MarkdownIt from 'markdown-it';
-import type { StateCore, Token } from 'markdown-it';
+import markdownIt from 'markdown-it';
+import type { Env, MarkdownIt, StateCore, Token } from 'markdown-it';
 import hljs from 'highlight.js/lib/core';
 import bash from 'highlight.js/lib/languages/bash';
 import c from 'highlight.js/lib/languages/c';
@@ -62,7 +62,7 @@ function highlight(code: string, lang: string): string {
  * and open outside the app without access to it.
  */
 export function createMarkdown(): MarkdownIt {
-  const md = new MarkdownIt({ html: false, linkify: true, breaks: true, highlight });
+  const md = markdownIt({ html: false, linkify: true, breaks: true, highlight });
   md.renderer.rules.link_open = (tokens, idx, options, _env, self) => {
     const token = tokens[idx];
     token.attrSet('target', '_blank');
@@ -74,8 +74,7 @@ export function createMarkdown(): MarkdownIt {
 }
 
 /** The results of the previous parse by inline source text, kept in the parse env. */
-interface CacheEnv {
-  references?: Record<string, unknown>;
+interface CacheEnv extends Env {
   inlineCache?: Map<string, Token[]>;
   inlineNext?: Map<string, Token[]>;
 }
@@ -192,7 +191,7 @@ export class StreamMarkdown {
   private readonly md: MarkdownIt;
   // Link references defined in finished blocks; a definition still being
   // written ("[d]: ht…") must not stick.
-  private references: Record<string, unknown> = {};
+  private references: NonNullable<Env['references']> = {};
   private inlineCache = new Map<string, Token[]>();
   private source = '';
   private tailStart = 0;

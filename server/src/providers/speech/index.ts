@@ -12,7 +12,7 @@ type Env = Record<string, string | undefined>;
  * SPEECH_API_BASE_URL; SPEECH_API_KEY, SPEECH_MODEL "tts-1"), "espeak",
  * "generated", or "auto" (default): an OpenAI-compatible endpoint when
  * SPEECH_API_BASE_URL is set, else espeak-ng when it is on PATH, else a
- * generated sound whose length follows the text.
+ * generated sound whose length follows the text (SPEECH_SECONDS_PER_CHAR, 0.15).
  */
 export function speechProviderFrom(env: Env): SpeechProvider {
   const name = env.SPEECH_PROVIDER || 'auto';
@@ -32,6 +32,11 @@ export function speechProviderFrom(env: Env): SpeechProvider {
     if (!espeak) throw new Error('SPEECH_PROVIDER=espeak but espeak-ng is not on PATH');
     return createEspeakSpeech(espeak);
   }
-  if (name === 'generated' || name === 'auto') return createGeneratedSpeech();
+  if (name === 'generated' || name === 'auto') {
+    const perChar = Number(env.SPEECH_SECONDS_PER_CHAR || 0.15);
+    if (!(perChar > 0 && perChar <= 5))
+      throw new Error('SPEECH_SECONDS_PER_CHAR must be a number of seconds above 0');
+    return createGeneratedSpeech(perChar);
+  }
   throw new Error(`SPEECH_PROVIDER must be "auto", "openai", "espeak" or "generated", got "${name}"`);
 }

@@ -1,0 +1,116 @@
+import { ref, toRaw, watch } from 'vue';
+import { platform } from '@/platform';
+import { clearChatHistory, fetchChatPage, type ChatMessage } from '@/api/message';
+import { useMessageAudio } from '@/hooks/useMessageAudio';
+import { emptyPage, usePagedLoader, type PageComplete, type PageResult } from '@/hooks/usePagedLoader';
+import { useAppStore } from '@/stores/app';
+import { useUserStore } from '@/stores/user';
+import { splitForSpeech } from '@/utils/utils';
+
+/** The list counts as still this long after its last scroll event. */
+export const SCROLL_SETTLE_MS = 500;
+/** Closer than this to the newest end, the list keeps following the stream. */
+export const PINNED_DISTANCE_PX = 48;
+
+export const voiceIdFor = (gender: number | undefined) =>
+  gender === 2 ? 'female-tianmei' : 'male-qn-jingying';
+
+/** The chat tab's state and operations; the page only wires them to its elements. */
+export function useChatScreen() {
+  const app = useAppStore();
+  const user = useUserStore();
+  const list = ref<ChatMessage[]>([]);
+  const assistantId = () => app.configInfo.assistant?.id;
+
+  // Without a configured assistant there is no history to ask for.
+  const loader = usePagedLoader<ChatMessage>(
+    (pageNo, pageSize): Promise<PageResult<ChatMessage>> => {
+      const roleId = assistantId();
+      return roleId ? fetchChatPage({ pageNo, pageSize, roleId }) : Promise.resolve(emptyPage<ChatMessage>());
+    },
+    { list },
+  );
+
+  // The first page may arrive after the user has already sent a message: the
+  // list it replaces loses nothing that was added meanwhile.
+  const pages = new WeakSet<ChatMessage[]>();
+  function onRefresh(complete?: PageComplete<ChatMessage>): Promise<void> {
+    return loader.onRefresh((rows, ok) => {
+      const page = [...rows];
+      if (ok !== false) pages.add(page);
+      complete?.(page, ok);
+    });
+  }
+  watch(list, (next, previous) => {
+    if (!pages.has(toRaw(next))) return;
+    const added = previous.filter((message) => message.completed !== undefined && !next.includes(message));
+    if (added.length > 0) list.value = [...next, ...added];
+  });
+
+  // Scrolling: `isScroll` for the messages, and whether the list follows the stream.
+  const isScroll = ref(false);
+  const pinned = ref(true);
+  let settle: ReturnType<typeof setTimeout> | undefined;
+  function onListScroll(box: { scrollHeight: number; scrollTop: number; clientHeight: number }): void {
+    isScroll.value = true;
+    clearTimeout(settle);
+    settle = setTimeout(() => (isScroll.value = false), SCROLL_SETTLE_MS);
+    pinned.value = box.scrollHeight - box.scrollTop - box.clientHeight <= PINNED_DISTANCE_PX;
+  }
+
+  // Playback: the player's status is mirrored onto the message being read.
+  const audio = useMessageAudio();
+  let current: ChatMessage | null = null;
+  watch(audio.status, (status) => {
+    if (current) current.status = status;
+  });
+  function play(item: ChatMessage): void {
+    if (item.status === 1) return;
+    if (item.status === 2) {
+      audio.pauseAudio();
+      return;
+    }
+    for (const message of list.value) message.status = 0;
+    current = item;
+    item.status = 1;
+    audio.initAudio(splitForSpeech(item.content, undefined, voiceIdFor(app.configInfo.assistant?.gender)));
+  }
+
+  // New topic: the server forgets the history first; a failure changes nothing.
+  async function newTopic(resetSession: () => void): Promise<void> {
+    const roleId = assistantId();
+    try {
+      if (roleId) await clearChatHistory(roleId);
+    } catch {
+      return;
+    }
+    audio.pauseAudio();
+    current = null;
+    list.value = [];
+    resetSession();
+    platform.ui.toast('已新建话题', { icon: 'none' });
+  }
+
+  function onSignedInChange(refresh: () => void): void {
+    watch(
+      () => user.isLogin,
+      (isLogin) => {
+        if (isLogin && list.value.length === 0) refresh();
+        if (!isLogin) list.value = [];
+      },
+    );
+  }
+
+  return {
+    list,
+    loader,
+    onRefresh,
+    isScroll,
+    pinned,
+    onListScroll,
+    play,
+    newTopic,
+    onSignedInChange,
+    status: audio.status,
+  };
+}
