@@ -1,0 +1,131 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { effectScope, nextTick } from 'vue';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform';
+import { createFakePlatform, envelope } from '@/platform/fake';
+import type { FakePlatform } from '@/platform/fake';
+import type { ChatMessage } from '@/api/message';
+import type { PageComplete } from '@/hooks/usePagedLoader';
+import { wireSpine } from '@/setup/spine';
+import { useAppStore } from '@/stores/app';
+import { AppEnv } from '@/utils/env';
+import { resetRequestQueues } from '@/utils/request';
+import { useChatScreen } from './useChatScreen';
+
+let fake: FakePlatform;
+
+const row = (id: number, role: ChatMessage['role'], content: string): ChatMessage => ({
+  id,
+  role,
+  content,
+  userName: '',
+  avatar: '',
+  type: 1,
+  createTime: 0,
+  likes: 0,
+});
+
+function start(assistant: Record<string, unknown> = { id: 1, gender: 2 }) {
+  fake = createFakePlatform({
+    protectedStorage: {
+      token: 'tk',
+      'token-info': { accessToken: 'tk', refreshToken: 'r', expiresIn: Math.floor(Date.now() / 1000) + 3600 },
+    },
+  });
+  installPlatform(fake);
+  setActivePinia(createPinia());
+  resetRequestQueues();
+  wireSpine({ openLogin: () => undefined });
+  AppEnv.setBaseUsel('http://api.test');
+  useAppStore().configInfo = { assistant, banners: [], appVersion: {}, customerService: '' };
+  return effectScope().run(() => useChatScreen())!;
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+describe('useChatScreen', () => {
+  it('keeps messages sent while the first page was on its way', async () => {
+    let answer: (body: unknown) => void = () => {};
+    const screen = start();
+    fake.respond(
+      '/api/chat/msg/page',
+      () => new Promise((resolve) => (answer = (body) => resolve(envelope(body)))),
+    );
+    let shown: ChatMessage[] = [];
+    const complete: PageComplete<ChatMessage> = (rows) => (shown = rows);
+    const refresh = screen.onRefresh(complete);
+    const sent = { ...row(99, 'user', '刚发的'), completed: true };
+    screen.list.value.push(sent);
+    answer({ pageNo: 1, pageSize: 10, total: 1, rows: [row(1, 'user', '历史')] });
+    await refresh;
+    screen.list.value = shown;
+    await nextTick();
+    expect(screen.list.value.map((message) => message.content)).toEqual(['历史', '刚发的']);
+  });
+
+  it('asks for nothing and shows no history without a configured assistant', async () => {
+    const screen = start({});
+    let shown: ChatMessage[] | undefined;
+    await screen.onRefresh((rows) => (shown = rows));
+    expect(shown).toEqual([]);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('plays one message at a time and mirrors the player onto it', async () => {
+    const screen = start();
+    fake.respond('/api/chat/msg/voice', { status: 200, body: 'RIFF' });
+    const first = { ...row(1, 'assistant', '第一条回复') };
+    const second = { ...row(2, 'assistant', '第二条回复') };
+    screen.list.value = [first, second];
+    const [a, b] = screen.list.value;
+    screen.play(a);
+    await flush();
+    fake.audioPlayers[0].emit('canplay');
+    fake.audioPlayers[0].emit('play');
+    await nextTick();
+    expect(a.status).toBe(2);
+    screen.play(b);
+    expect(a.status).toBe(0);
+    expect(b.status).toBe(1);
+    await flush();
+    expect(new URL(fake.downloads.at(-1)!.url).searchParams.get('voiceId')).toBe('female-tianmei');
+    // A tap while it loads changes nothing.
+    const downloads = fake.downloads.length;
+    screen.play(b);
+    await flush();
+    expect(fake.downloads).toHaveLength(downloads);
+    expect(b.status).toBe(1);
+  });
+
+  it.each([
+    ['succeeds', envelope(null), [], 1, ['已新建话题']],
+    ['fails', envelope(null, 500, '服务器开小差了'), ['旧消息'], 0, ['服务器开小差了']],
+  ])('a new topic that %s', async (_name, answer, remaining, resets, toasts) => {
+    const screen = start();
+    fake.respond('/api/chat/msg/clear/1', answer);
+    screen.list.value = [row(1, 'user', '旧消息')];
+    const resetSession = vi.fn();
+    await screen.newTopic(resetSession);
+    expect(screen.list.value.map((message) => message.content)).toEqual(remaining);
+    expect(resetSession).toHaveBeenCalledTimes(resets);
+    expect(fake.toasts.map((toast) => toast.message)).toEqual(toasts);
+  });
+
+  it.each([
+    [{ scrollHeight: 2000, scrollTop: 1200, clientHeight: 800 }, true],
+    [{ scrollHeight: 2000, scrollTop: 1170, clientHeight: 800 }, true],
+    [{ scrollHeight: 2000, scrollTop: 900, clientHeight: 800 }, false],
+  ])('follows the stream only near the newest end (%o)', (box, pinned) => {
+    const screen = start();
+    screen.onListScroll(box);
+    expect(screen.pinned.value).toBe(pinned);
+    expect(screen.isScroll.value).toBe(true);
+    vi.advanceTimersByTime(500);
+    expect(screen.isScroll.value).toBe(false);
+  });
+});
