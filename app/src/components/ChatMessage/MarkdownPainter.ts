@@ -2,6 +2,38 @@ import { escapeHtml, StreamMarkdown } from './markdown';
 
 const blockTags = new Set(['P', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'UL', 'OL', 'LI', 'BLOCKQUOTE']);
 
+const closingOnly = /^(\s*<\/[a-z0-9]+>)*\s*$/;
+const voidTags = new Set(['br', 'hr', 'img', 'input']);
+const tableParts = /<\/?(table|thead|tbody|tr|td|th)\b/;
+
+function tagNames(closing: string): string[] {
+  return [...closing.matchAll(/<\/([a-z0-9]+)>/g)].map((match) => match[1].toUpperCase());
+}
+
+/** Whether an HTML fragment closes every element it opens, and nothing else. */
+function balanced(fragment: string): boolean {
+  const stack: string[] = [];
+  for (const [, close, name] of fragment.matchAll(/<(\/?)([a-z0-9]+)[^>]*>/g)) {
+    if (voidTags.has(name)) continue;
+    if (!close) stack.push(name);
+    else if (stack.pop() !== name) return false;
+  }
+  return stack.length === 0;
+}
+
+/** The HTML of a block after text was added at the end of its innermost block element. */
+function withTextAtEnd(html: string, text: string): string {
+  const suffix = /(\s*<\/[a-z0-9]+>)+\s*$/.exec(html)?.[0] ?? '';
+  // Closing tags of inline elements stay before the text, as in the DOM.
+  let cut = 0;
+  for (const match of suffix.matchAll(/\s*<\/([a-z0-9]+)>/g)) {
+    if (blockTags.has(match[1].toUpperCase())) break;
+    cut = (match.index ?? 0) + match[0].length;
+  }
+  const at = html.length - suffix.length + cut;
+  return html.slice(0, at) + escapeHtml(text) + html.slice(at);
+}
+
 export type FrameScheduler = (paint: () => void) => void;
 
 const nextFrame: FrameScheduler = (paint) => {
@@ -60,10 +92,66 @@ export class MarkdownPainter {
     if (live.kind === 'code') this.paintCode(live.lang, live.text);
     else if (live.kind === 'append') this.append(live.text);
     else if (live.html !== this.painted || this.code) {
+      if (this.code || !this.appendHtml(live.html)) this.live.innerHTML = live.html;
       this.code = null;
-      this.live.innerHTML = live.html;
       this.painted = live.html;
     }
+  }
+
+  /**
+   * When the new HTML is the painted one with text added at the end of its
+   * innermost element and, possibly, new elements after it (the next list
+   * item), only those are added instead of replacing the whole block.
+   */
+  private appendHtml(html: string): boolean {
+    const old = this.painted;
+    if (!old || html.length <= old.length) return false;
+    let p = 0;
+    while (p < old.length && old.charCodeAt(p) === html.charCodeAt(p)) p++;
+    // Never split a tag or an entity: back up to its start.
+    const open = old.lastIndexOf('<', p - 1);
+    if (open > old.lastIndexOf('>', p - 1)) p = open;
+    const amp = old.lastIndexOf('&', p - 1);
+    if (amp > old.lastIndexOf(';', p - 1)) p = amp;
+    const rest = old.slice(p);
+    if (!closingOnly.test(rest)) return false;
+    const lt = html.indexOf('<', p);
+    const textEnd = lt === -1 || lt > html.length - rest.length ? html.length - rest.length : lt;
+    const text = html.slice(p, textEnd);
+    if (text.includes('&')) return false;
+    // The closing tags name the chain of last elements, innermost first.
+    const closings = [...rest.matchAll(/\s*<\/([a-z0-9]+)>/g)];
+    const chain = this.lastElements(closings.map((match) => match[1].toUpperCase()));
+    if (!chain) return false;
+    for (let k = 0; k <= closings.length; k++) {
+      const closed = closings
+        .slice(0, k)
+        .map((match) => match[0])
+        .join('');
+      const remainder = rest.slice(closed.length);
+      const start = textEnd + closed.length;
+      const end = html.length - remainder.length;
+      if (end < start || !html.startsWith(closed, textEnd) || !html.endsWith(remainder)) continue;
+      const fragment = html.slice(start, end);
+      if (!balanced(fragment) || tableParts.test(fragment)) continue;
+      if (text) chain[0].appendChild(this.live.ownerDocument.createTextNode(text));
+      if (fragment) (chain[k] ?? this.live).insertAdjacentHTML('beforeend', fragment);
+      return true;
+    }
+    return false;
+  }
+
+  /** The elements the closing tags belong to, innermost first, if the painted DOM has them. */
+  private lastElements(names: string[]): Element[] | null {
+    const chain: Element[] = [];
+    let target: Element = this.live;
+    for (const name of [...names].reverse()) {
+      const next = target.lastElementChild;
+      if (!next || next.tagName !== name) return null;
+      chain.unshift(next);
+      target = next;
+    }
+    return chain;
   }
 
   // Plain text that only extends the running text goes into the innermost block.
@@ -74,7 +162,7 @@ export class MarkdownPainter {
     const last = target.lastChild;
     if (last && last.nodeType === 3) (last as Text).appendData(text);
     else target.appendChild(this.live.ownerDocument.createTextNode(text));
-    this.painted = null;
+    if (this.painted) this.painted = withTextAtEnd(this.painted, text);
   }
 
   // An open code block only grows, so its text node is appended to.

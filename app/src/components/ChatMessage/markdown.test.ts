@@ -21,7 +21,7 @@ function rendered(text: string): string {
 
 // Blanks at the end of a block are dropped by a full render but may stand in
 // a block that is still being written; they do not show.
-const normalise = (html: string) => html.replace(/\s+</g, '<').replace(/\s+/g, ' ');
+const normalise = (html: string) => html.replace(/\s+</g, '<').replace(/\s+/g, ' ').trim();
 
 function streamInto(text: string, piece: number, check?: (prefix: string, root: HTMLElement) => void) {
   const root = document.createElement('div');
