@@ -6,10 +6,6 @@ const closingOnly = /^(\s*<\/[a-z0-9]+>)*\s*$/;
 const voidTags = new Set(['br', 'hr', 'img', 'input']);
 const tableParts = /<\/?(table|thead|tbody|tr|td|th)\b/;
 
-function tagNames(closing: string): string[] {
-  return [...closing.matchAll(/<\/([a-z0-9]+)>/g)].map((match) => match[1].toUpperCase());
-}
-
 /** Whether an HTML fragment closes every element it opens, and nothing else. */
 function balanced(fragment: string): boolean {
   const stack: string[] = [];
