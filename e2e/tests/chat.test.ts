@@ -136,3 +136,25 @@ test.describe('chat tab', () => {
     expect(voices).toHaveLength(downloaded);
   });
 });
+
+test('the assistant gets a new name from its profile sheet', async ({ app, page }) => {
+  await app.signInBySms('13900005505');
+  await openChat(page);
+  const chat = app.tab('index');
+  await chat.getByRole('button', { name: /编辑助理/ }).click();
+  const sheet = page.getByRole('dialog', { name: '编辑你的智能助理' });
+  await expect(sheet).toBeVisible();
+  const name = sheet.getByPlaceholder('请输入名字');
+  await name.fill('');
+  await sheet.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('名字不能为空')).toBeVisible();
+  await name.fill('小薇同学一二三四五');
+  await expect(name).toHaveValue('小薇同学一二三四');
+  await sheet.getByRole('radio', { name: '男生' }).click();
+  await app.screenshot('chat-role-popup');
+  await sheet.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('修改成功')).toBeVisible();
+  await expect(chat.getByRole('button', { name: '编辑助理 小薇同学一二三四' })).toBeVisible();
+  await page.reload();
+  await expect(app.tab('index').getByRole('button', { name: '编辑助理 小薇同学一二三四' })).toBeVisible();
+});
