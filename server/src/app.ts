@@ -21,7 +21,16 @@ import { systemClock } from './services/clock.js';
 import { createServices, type ServiceOptions } from './services/index.js';
 
 /** One module per area of the API, all mounted under /api behind the auth hook. Add new areas here. */
-const apiRoutes = [authRoutes, userRoutes, appRoutes, uploadRoutes, bindRoutes, feedbackRoutes, chatRoutes, aiRoleRoutes];
+const apiRoutes = [
+  authRoutes,
+  userRoutes,
+  appRoutes,
+  uploadRoutes,
+  bindRoutes,
+  feedbackRoutes,
+  chatRoutes,
+  aiRoleRoutes,
+];
 
 const IDENTITY_HEADERS = [
   'client-type',
