@@ -97,11 +97,14 @@ describe('useCommonSend', () => {
     expect(lastStream().request.body).toEqual({ content: '  ', type: 1, roleId: 7 });
     expect(lastStream().request.headers.Authorization).toBe('tk-1');
 
+    const stored = JSON.stringify([fake.stored(), fake.storedProtected()]);
     lastStream().emit(event('第一行\\n第二行'));
     expect(reply.loading).toBe(false);
     expect(reply.completed).toBe(false);
     lastStream().emit(event('\\n\\n- 项'));
     expect(reply.content).toBe('第一行\n第二行\n\n- 项');
+    // Pieces are not written to storage.
+    expect(JSON.stringify([fake.stored(), fake.storedProtected()])).toBe(stored);
     expect(scrolls).toBeGreaterThanOrEqual(3);
   });
 
