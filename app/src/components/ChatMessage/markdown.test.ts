@@ -66,13 +66,24 @@ describe('streamed Markdown', () => {
   it.each([1, 4, 10])(
     'shows every prefix of a fence-free reply as a full render would (pieces of %i)',
     (piece) => {
-      const text = documents.prose + '\n' + documents.lists + '\n\n' + documents.quoteAndTable;
+      // Bare addresses are left out: they turn into links once their block is finished.
+      const prose = documents.prose.replace(' https://example.com/a.b', '');
+      const text = prose + '\n' + documents.lists + '\n\n' + documents.quoteAndTable;
       streamInto(text, piece, (prefix, root) => {
         // A line that may still become a list item is held back with its block.
         expect(painted(root), JSON.stringify(prefix)).toBe(rendered(prefix));
       });
     },
   );
+
+  it('links a bare address once its block is finished, and never while letters may still extend it', () => {
+    const text = '访问 https://example.com/docs 了解更多\n\n下一段';
+    streamInto(text, 3, (prefix, root) => {
+      const finished = prefix.includes('\n\n下');
+      expect(root.querySelector('a') !== null, JSON.stringify(prefix)).toBe(finished);
+    });
+    expect(streamInto(text, 3).querySelector('a')?.getAttribute('href')).toBe('https://example.com/docs');
+  });
 
   it('highlights a code block once, after its closing fence', () => {
     const spy = vi.spyOn(hljs, 'highlight');

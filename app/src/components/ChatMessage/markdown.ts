@@ -61,8 +61,8 @@ function highlight(code: string, lang: string): string {
  * through markdown-it's link check (no javascript:, vbscript:, file:, data:)
  * and open outside the app without access to it.
  */
-export function createMarkdown(): MarkdownIt {
-  const md = markdownIt({ html: false, linkify: true, breaks: true, highlight });
+export function createMarkdown({ linkify = true }: { linkify?: boolean } = {}): MarkdownIt {
+  const md = markdownIt({ html: false, linkify, breaks: true, highlight });
   md.renderer.rules.link_open = (tokens, idx, options, _env, self) => {
     const token = tokens[idx];
     token.attrSet('target', '_blank');
@@ -155,9 +155,11 @@ export interface RenderUpdate {
   restarted: boolean;
 }
 
-let shared: MarkdownIt | null = null;
-function sharedMarkdown(): MarkdownIt {
-  shared ??= createMarkdown();
+let shared: { final: MarkdownIt; live: MarkdownIt } | null = null;
+// Bare addresses become links once their block is finished; while a block is
+// still being written they stay text, so added letters never reshape a link.
+function sharedMarkdown() {
+  shared ??= { final: createMarkdown(), live: createMarkdown({ linkify: false }) };
   return shared;
 }
 
@@ -168,15 +170,9 @@ interface OpenFence {
   codeStart: number;
 }
 
-/**
- * Renders a reply that grows piece by piece. Blocks that can no longer change
- * are rendered once and handed out as finished; only the text from the first
- * unfinished block on is parsed again. A code block is highlighted once its
- * closing fence has arrived; until then it is shown as plain text.
- */
 // Characters that can start or end inline markup, a line or an entity; text
 // without them only extends the text run it is added to.
-const markupChar = /[\n\r!#$%&*+\-<=>@[\\\]^_`{}~|/]/;
+const markupChar = /[\n\r!#$%&*+\-<=>[\\\]^_`{}~|]/;
 const hasContent = /[^\s#>*+\-\d.)=_`~|]/;
 // Blocks whose innermost end holds the running text of the reply.
 const textBlocks = new Set([
@@ -187,8 +183,15 @@ const textBlocks = new Set([
   'blockquote_open',
 ]);
 
+/**
+ * Renders a reply that grows piece by piece. Blocks that can no longer change
+ * are rendered once and handed out as finished; only the text from the first
+ * unfinished block on is parsed again. A code block is highlighted once its
+ * closing fence has arrived; until then it is shown as plain text.
+ */
 export class StreamMarkdown {
-  private readonly md: MarkdownIt;
+  private readonly md = sharedMarkdown().final;
+  private readonly liveMd = sharedMarkdown().live;
   // Link references defined in finished blocks; a definition still being
   // written ("[d]: ht…") must not stick.
   private references: NonNullable<Env['references']> = {};
@@ -198,10 +201,6 @@ export class StreamMarkdown {
   private openFence: OpenFence | null = null;
   private plainLive = false;
   private env: CacheEnv = {};
-
-  constructor(md: MarkdownIt = sharedMarkdown()) {
-    this.md = md;
-  }
 
   reset(): void {
     this.references = {};
@@ -235,7 +234,7 @@ export class StreamMarkdown {
           restarted,
         };
       }
-      if (this.plainLive && !markupChar.test(added) && !mayLink(previous, added)) {
+      if (this.plainLive && !markupChar.test(added)) {
         return { finished: [], live: { kind: 'append', text: added }, restarted };
       }
     }
@@ -260,13 +259,22 @@ export class StreamMarkdown {
     const blocks = topLevelBlocks(this.parse(tail));
     const lines = tail.split('\n');
     const finishedCount = blocks.length - this.unfinishedCount(blocks, lines, complete);
-    const finished = blocks.slice(0, finishedCount).map((block) => this.render(block.tokens));
+    const starts = lineStarts(tail);
+    const offset = (line: number) => (line < starts.length ? starts[line] : tail.length);
     const rest = blocks.slice(finishedCount);
-    const restStart = rest.length > 0 ? lineStarts(tail)[rest[0].startLine] : tail.length;
-    if (finishedCount > 0) {
-      this.settleReferences(tail.slice(0, restStart));
-      this.tailStart += restStart;
-    }
+    const restStart = rest.length > 0 ? offset(rest[0].startLine) : tail.length;
+    if (finishedCount > 0) this.settleReferences(tail.slice(0, restStart));
+    const finished = blocks
+      .slice(0, finishedCount)
+      .map((block, i) =>
+        this.renderFinished(
+          tail.slice(
+            offset(block.startLine),
+            i + 1 < finishedCount ? offset(blocks[i + 1].startLine) : restStart,
+          ),
+        ),
+      );
+    if (finishedCount > 0) this.tailStart += restStart;
 
     this.openFence = null;
     const only = rest.length === 1 ? rest[0].tokens[0] : undefined;
@@ -292,7 +300,7 @@ export class StreamMarkdown {
 
   private parse(src: string): Token[] {
     this.env = { references: { ...this.references }, inlineCache: this.inlineCache, inlineNext: new Map() };
-    const tokens = this.md.parse(src, this.env);
+    const tokens = this.liveMd.parse(src, this.env);
     this.inlineCache = this.env.inlineNext ?? new Map();
     return tokens;
   }
@@ -321,20 +329,12 @@ export class StreamMarkdown {
   }
 
   private render(tokens: Token[]): string {
-    return this.md.renderer.render(tokens, this.md.options, this.env);
+    return this.liveMd.renderer.render(tokens, this.liveMd.options, this.env);
   }
-}
 
-// Letters next to a "." or ":" may make an automatic link ("example.com",
-// "http:"): text is plain only when neither stands inside a run of text
-// (a run ends at a blank or Chinese punctuation).
-const runBreak = /[\s，。；：！？、（）“”]/;
-function mayLink(previous: string, added: string): boolean {
-  let start = previous.length;
-  while (start > 0 && previous.length - start < 256 && !runBreak.test(previous[start - 1])) start--;
-  const text = previous.slice(start) + added;
-  for (let i = 0; i < text.length - 1; i++) {
-    if ((text[i] === '.' || text[i] === ':') && !runBreak.test(text[i + 1])) return true;
+  /** A finished block, parsed once more with every rule, links included. */
+  private renderFinished(source: string): string {
+    const env: CacheEnv = { references: { ...this.references } };
+    return this.md.renderer.render(this.md.parse(source, env), this.md.options, env);
   }
-  return false;
 }
