@@ -84,8 +84,9 @@ export default async function run(): Promise<void> {
     const heavy = loaded.filter((item) => item.heavy);
     console.log(`first screen JS:  ${kb(total('js'))} compressed`);
     console.log(`first screen CSS: ${kb(total('css'))} compressed`);
+    const ratio = total() / BUDGET_BYTES;
     console.log(
-      `first screen total: ${kb(total())} of a ${kb(BUDGET_BYTES)} budget, ratio ${(total() / BUDGET_BYTES).toFixed(2)}`,
+      `first screen total: ${kb(total())} of a ${kb(BUDGET_BYTES)} budget, ratio ${ratio.toFixed(2)} (target ≤ 1) ${ratio <= 1 ? 'ok' : 'OVER'}`,
     );
     console.log(
       heavy.length
@@ -98,3 +99,6 @@ export default async function run(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+// Run on its own (`node --import tsx bench/first-screen.bench.ts`) as well as from bench/run.ts.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await run();
