@@ -110,6 +110,35 @@ describe('PagedList', () => {
     expect(fetch.mock.calls.map(([pageNo]) => pageNo)).toEqual([1, 1]);
   });
 
+  it('drops a load-more that a refresh overtook, and asks for page 2 next', async () => {
+    const answers: Array<{ pageNo: number; resolve: (page: PageResult<number>) => void }> = [];
+    const fetch = vi.fn<Fetch>((pageNo) => new Promise((resolve) => answers.push({ pageNo, resolve })));
+    const wrapper = mount(screen(fetch));
+    const list = wrapper.findComponent({ name: 'van-list' });
+    const answer = async (index: number, count: number) => {
+      answers[index].resolve(page(answers[index].pageNo, count));
+      await settle();
+    };
+    await flushPromises();
+    await answer(0, 10);
+    list.vm.$emit('load');
+    await flushPromises();
+    expect(fetch).toHaveBeenLastCalledWith(2, 10);
+    (wrapper.vm as unknown as { view: { refresh(): void } }).view.refresh();
+    await flushPromises();
+    // The old page 2 answers after the refresh went out: a short page that would end the list.
+    await answer(1, 3);
+    await answer(2, 10);
+    const rows = () => wrapper.findAll('.row').map((row) => Number(row.text()));
+    expect(rows()).toEqual(page(1, 10).rows);
+    expect(wrapper.text()).not.toContain('我也是有底线的');
+    list.vm.$emit('load');
+    await flushPromises();
+    expect(fetch.mock.calls.map(([pageNo]) => pageNo)).toEqual([1, 2, 1, 2]);
+    await answer(3, 10);
+    expect(rows()).toEqual([...page(1, 10).rows, ...page(2, 10).rows]);
+  });
+
   it('in conversation mode puts older pages above the rows it holds', async () => {
     const fetch = vi.fn<Fetch>(async (pageNo) => page(pageNo, 10));
     const wrapper = mount(screen(fetch, { useChatRecordMode: true }));

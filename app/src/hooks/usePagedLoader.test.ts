@@ -106,6 +106,37 @@ describe('usePagedLoader', () => {
     expect(loader.list.value).toHaveLength(4);
   });
 
+  it.each([
+    ['no total leaves it open', undefined, false],
+    ['a total that is not a number leaves it open', '20', false],
+    ['a total the list already holds ends it', 10, true],
+  ])('a full second page with %s', async (_name, total, finished) => {
+    const fetch = vi.fn(async (pageNo: number) => ({ ...page(pageNo, 10, 40), total }) as PageResult<number>);
+    const loader = usePagedLoader(fetch);
+    await loader.onRefresh();
+    await loader.onLoad();
+    expect(loader.list.value).toHaveLength(20);
+    expect(loader.finish.value).toBe(finished);
+  });
+
+  it('drops a load-more answered after a refresh began, so page 2 is asked for again', async () => {
+    const { fetch, calls } = controlledFetch();
+    const loader = usePagedLoader(fetch);
+    void loader.onRefresh();
+    calls[0].resolve(page(1, 10, 40));
+    await vi.waitFor(() => expect(loader.refresh.value).toBe(false));
+    const late = loader.onLoad();
+    void loader.onRefresh();
+    calls[1].resolve(page(2, 3, 40));
+    await late;
+    calls[2].resolve(page(1, 10, 40));
+    await vi.waitFor(() => expect(loader.refresh.value).toBe(false));
+    expect(loader.list.value).toEqual(rows(0, 10));
+    expect(loader.finish.value).toBe(false);
+    void loader.onLoad();
+    expect(calls.map((call) => call.pageNo)).toEqual([1, 2, 1, 2]);
+  });
+
   it('offers an empty page for fetches that have nothing to ask', () => {
     expect(usePagedLoader(vi.fn()).emptyData).toEqual({ pageNo: 1, pageSize: 10, total: 0, rows: [] });
   });

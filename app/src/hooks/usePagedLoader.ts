@@ -41,9 +41,12 @@ export function usePagedLoader<T>(
   const loading = ref(false);
   const finish = ref(false);
   const pageNo = ref(0);
+  // Each refresh starts a new round; a load-more answered after it belongs to the old list.
+  let round = 0;
 
   async function onRefresh(complete?: PageComplete<T>): Promise<void> {
     if (refresh.value) return;
+    round += 1;
     refresh.value = true;
     loading.value = false;
     finish.value = false;
@@ -65,14 +68,19 @@ export function usePagedLoader<T>(
     pageNo.value += 1;
     loading.value = true;
     const heldBefore = list.value.length;
+    const mine = round;
     try {
       const page = await fetchPage(pageNo.value, PAGE_SIZE);
+      if (mine !== round) return;
       const rows = Array.isArray(page?.rows) ? page.rows : [];
       loading.value = false;
-      if (rows.length < PAGE_SIZE || heldBefore >= (page?.total ?? 0)) finish.value = true;
+      // A page without a usable total ends the list only by being short.
+      const total = typeof page?.total === 'number' ? page.total : Infinity;
+      if (rows.length < PAGE_SIZE || heldBefore >= total) finish.value = true;
       if (complete) complete(rows);
       else list.value = [...list.value, ...rows];
     } catch {
+      if (mine !== round) return;
       loading.value = false;
       pageNo.value -= 1;
       complete?.([], false);
