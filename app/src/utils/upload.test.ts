@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, envelope, type FakeAnswer, type FakePlatform } from '@/platform/fake';
-import { connectSession, resetRequestQueues } from './request';
+import { connectSession, resetRequestQueues, runRequestQueues } from './request';
 import { AppEnv } from './env';
 import { ossFileUrl, upload, UPLOAD_TIMEOUT_MS } from './upload';
 
@@ -60,12 +60,38 @@ describe('upload', () => {
     ['an HTTP 500, whatever its body says', stored({ code: 200, data: {} }, 500), 'Unknown error.'],
     ['a file store code 500 with its msg', stored({ code: 500, msg: '文件过大' }), '文件过大'],
     ['a body that is not JSON', stored('<html>oops</html>'), expect.stringMatching(/JSON|token|Unexpected/i)],
+    ['a success without data', stored({ code: 200, msg: 'ok' }), 'Unknown error.'],
+    ['a success without a storage path', stored({ code: 200, data: { url: 'x' } }), 'Unknown error.'],
     ['no answer at all', { fail: 'network' } as FakeAnswer, '上传失败，网络异常'],
     ['an aborted upload', { fail: 'abort' } as FakeAnswer, 'request:fail abort'],
   ])('fails with a text on %s, and hides the loading', async (_name, answer, text) => {
     setup(answer);
     await expect(upload({ showLoading: true, data: { filePath: 'blob:x' } })).rejects.toEqual(text);
     expect(fake.loading.visible).toBe(false);
+  });
+
+  it('signed out, waits with its token request until a login, then uploads', async () => {
+    let signedIn = false;
+    connectSession({
+      token: () => (signedIn ? 'access-2' : ''),
+      isLogin: () => signedIn,
+      tokenPair: () =>
+        signedIn
+          ? { accessToken: 'access-2', refreshToken: 'r', expiresIn: Date.now() / 1000 + 3600 }
+          : undefined,
+      refreshToken: async () => undefined,
+      loginOut: () => undefined,
+    });
+    const pending = upload({ showLoading: true, data: { filePath: 'blob:later' } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.requests).toHaveLength(0);
+    expect(fake.uploads).toHaveLength(0);
+    expect(fake.loading.visible).toBe(true);
+    signedIn = true;
+    runRequestQueues();
+    await expect(pending).resolves.toEqual({ ossUrl: 'u/1/a.png' });
+    expect(fake.requests[0].headers?.Authorization).toBe('access-2');
+    expect(fake.uploads[0].formData.data).toBe('up-1');
   });
 
   it('fails with the envelope message when the upload token is refused', async () => {

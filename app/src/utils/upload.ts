@@ -38,7 +38,11 @@ function readAnswer(statusCode: number, body: string): UploadResult {
     throw (error as Error).message;
   }
   if (answer?.code !== 200) throw typeof answer?.msg === 'string' && answer.msg ? answer.msg : UNKNOWN_ERROR;
-  return answer.data as UploadResult;
+  // Callers send and show `ossUrl`; a success without one is no success for them.
+  const data = answer.data;
+  if (!data || typeof data !== 'object' || typeof data.ossUrl !== 'string' || !data.ossUrl)
+    throw UNKNOWN_ERROR;
+  return data;
 }
 
 /** Uploads a local picture to the file store; fails with a text (not an Error) fit to show. */
