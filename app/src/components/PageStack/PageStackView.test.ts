@@ -116,6 +116,33 @@ describe('page stack', () => {
     ]);
   });
 
+  it('a page whose code fails to load offers a retry that loads it', async () => {
+    let attempts = 0;
+    const flaky = () =>
+      attempts++ === 0 ? Promise.reject(new Error('offline')) : Promise.resolve(countingPage('feedback'));
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: PageRoute.found, name: 'found', component: countingPage('found') },
+        { path: PageRoute.feedback, name: 'feedback', component: flaky },
+      ],
+    });
+    const wrapper = mount(PageStackView, {
+      global: { plugins: [router], config: { errorHandler: () => undefined } },
+    });
+    await flushPromises();
+    void Navigator.navigateTo(PageRoute.feedback);
+    await flushPromises();
+    const page = () => wrapper.find('[data-page="feedback"]');
+    expect(page().text()).toContain('页面加载失败，请检查网络后重试');
+    expect(page().find('button[aria-label="返回"]').exists()).toBe(true);
+    await page().find('button.retry').trigger('click');
+    await flushPromises();
+    expect(page().text()).toContain('feedback:0:');
+    expect(log).toContain('show feedback');
+    expect(attempts).toBe(2);
+  });
+
   it('hides the visible page while the app is in the background', async () => {
     await mountStack();
     void Navigator.navigateTo(PageRoute.setting);

@@ -1,10 +1,26 @@
-import { defineAsyncComponent, h, type Component } from 'vue';
+import { defineAsyncComponent, defineComponent, h, inject, type Component, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
-import type { PageKey } from '@/router/routes';
+import { isTabKey, type PageKey } from '@/router/routes';
+import PageLoadFailed from './PageLoadFailed.vue';
+
+/** Given by the page's place in the stack: loads the page again after a failed load. */
+export const pageRetryKey: InjectionKey<() => void> = Symbol('pageRetry');
 
 const cache = new Map<string, Component>();
 
 const Missing: Component = { name: 'MissingPage', render: () => h('div', { class: 'missing-page' }) };
+
+/** Shown when a page's code could not be loaded (offline, say): the way back and a retry. */
+function failedPage(key: PageKey): Component {
+  return defineComponent({
+    name: 'FailedPage',
+    setup() {
+      const retry = inject(pageRetryKey, () => undefined);
+      // A tab has no back arrow; the tab bar is below it.
+      return () => h(PageLoadFailed, { showHeader: !isTabKey(key), onRetry: retry });
+    },
+  });
+}
 
 /** The component of a page, from the route named by its key; lazily loaded ones are loaded on first use. */
 export function pageComponent(router: Router, key: PageKey): Component {
@@ -13,10 +29,18 @@ export function pageComponent(router: Router, key: PageKey): Component {
   const record = router.getRoutes().find((route) => route.name === key);
   const view = record?.components?.default;
   if (!view) return Missing;
-  const component =
-    typeof view === 'function' && !('setup' in view) && !('render' in view)
-      ? defineAsyncComponent(view as () => Promise<Component>)
-      : (view as Component);
+  const lazy = typeof view === 'function' && !('setup' in view) && !('render' in view);
+  const component = lazy
+    ? defineAsyncComponent({
+        // A failed load is forgotten, so the next attempt fetches the page's code again.
+        loader: () =>
+          (view as () => Promise<Component>)().catch((error: unknown) => {
+            cache.delete(key);
+            throw error;
+          }),
+        errorComponent: failedPage(key),
+      })
+    : (view as Component);
   cache.set(key, component);
   return component;
 }
