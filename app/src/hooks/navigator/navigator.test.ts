@@ -144,6 +144,18 @@ describe('results on going back', () => {
     expect(Navigator.statck).toHaveLength(0);
   });
 
+  it('browser forward to a protected page after signing out shows login in its place', () => {
+    void Navigator.navigateTo(PageRoute.record);
+    history.userGo(-1);
+    signedIn = false;
+    history.userGo(1);
+    expect(keys()).toEqual(['login']);
+    expect(history.entries[history.index]).toBe(`${PageRoute.login}?`);
+    Navigator.back();
+    expect(keys()).toEqual([]);
+    expect(history.index).toBe(0);
+  });
+
   it('browser forward opens the page again as a new instance', () => {
     void Navigator.navigateTo(PageRoute.setting);
     const first = pageStack.top.value!.id;

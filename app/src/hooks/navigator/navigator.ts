@@ -1,4 +1,12 @@
-import { entryTab, isTabKey, loginFreePages, pageKeyOf, PageRoute, type TabKey } from '@/router/routes';
+import {
+  entryTab,
+  isTabKey,
+  loginFreePages,
+  pageKeyOf,
+  PageRoute,
+  type PageKey,
+  type TabKey,
+} from '@/router/routes';
 import { pageStack, type PageEntry } from './pageStack';
 import { encodeQuery } from '@/platform';
 
@@ -39,10 +47,14 @@ function withQuery(path: string, data: Record<string, unknown> | undefined): str
   return `${bare(path)}?${encodeQuery(data)}`;
 }
 
+function mayOpen(key: PageKey | undefined): boolean {
+  return (key !== undefined && loginFreePages.includes(key)) || isSignedIn();
+}
+pageStack.setOpenGuard(mayOpen);
+
 /** Runs `open` when the page may be opened now; otherwise shows login and throws. */
 function requireLogin<T>(path: string, open: () => T): T {
-  const key = pageKeyOf(path);
-  if ((key && loginFreePages.includes(key)) || isSignedIn()) return open();
+  if (mayOpen(pageKeyOf(path))) return open();
   Navigator.openLogin();
   throw new LoginRequiredError();
 }

@@ -17,6 +17,8 @@ let nextId = 1;
 let history: HistoryPort = createMemoryHistoryPort();
 let stopListening: () => void = () => {};
 const closedListeners = new Set<ClosedListener>();
+/** Whether a page may open now; the navigator's login guard. */
+let mayOpen: (key: PageKey) => boolean = () => true;
 
 /** Pages opened above the tab container, oldest first. */
 const entries = shallowRef<PageEntry[]>([]);
@@ -87,7 +89,15 @@ function onUserHistoryMove(fullPath: string, delta: number): void {
     return;
   }
   const entry = makeEntry(fullPath);
-  if (entry) entries.value = [...entries.value, entry];
+  if (!entry) return;
+  if (!mayOpen(entry.key)) {
+    // Signed out since the page was left: login takes its place, as for any other open.
+    const login = makeEntry(`${PageRoute.login}?`) as PageEntry;
+    entries.value = [...entries.value, login];
+    history.replace(login.fullPath);
+    return;
+  }
+  entries.value = [...entries.value, entry];
 }
 
 export const pageStack = {
@@ -101,6 +111,11 @@ export const pageStack = {
     stopListening();
     history = port;
     stopListening = port.listen(onUserHistoryMove);
+  },
+
+  /** Decides whether a page the browser's forward button brings back may open. */
+  setOpenGuard(guard: (key: PageKey) => boolean): void {
+    mayOpen = guard;
   },
 
   /** Called with the pages that left the stack, by any route. */
