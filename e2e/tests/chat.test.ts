@@ -158,3 +158,25 @@ test('the assistant gets a new name from its profile sheet', async ({ app, page 
   await page.reload();
   await expect(app.tab('index').getByRole('button', { name: '编辑助理 小薇同学一二三四' })).toBeVisible();
 });
+
+test('the list follows a streaming reply until the user scrolls up', async ({ app, page }) => {
+  await app.signInBySms('13900005506');
+  await openChat(page);
+  const chat = app.tab('index');
+  const list = chat.locator('.paged-list');
+  const distanceFromEnd = () => list.evaluate((box) => box.scrollHeight - box.scrollTop - box.clientHeight);
+  const field = chat.getByRole('textbox', { name: '请输入问题或需求' });
+
+  await field.fill('写一个函数');
+  await chat.getByRole('button', { name: '发送' }).click();
+  await expect(chat.getByRole('button', { name: '复制' })).toBeVisible({ timeout: 15_000 });
+  await expect.poll(distanceFromEnd).toBeLessThan(60);
+
+  await field.fill('再写一段代码');
+  await chat.getByRole('button', { name: '发送' }).click();
+  await expect(chat.getByRole('heading', { name: /关于「再写一段代码」/ })).toBeVisible();
+  await expect.poll(distanceFromEnd).toBeLessThan(60);
+  await list.evaluate((box) => box.scrollTo(0, 0));
+  await expect(chat.getByRole('button', { name: '复制' })).toHaveCount(2, { timeout: 15_000 });
+  expect(await list.evaluate((box) => box.scrollTop)).toBeLessThan(100);
+});
