@@ -126,6 +126,56 @@ describe('login by SMS code', () => {
     }
   });
 
+  it('lets a number try again at once when the gateway fails', async () => {
+    let down = true;
+    const flaky = await buildTestApp({
+      smsProvider: {
+        name: 'flaky',
+        async send() {
+          if (down) throw new Error('gateway answered 502');
+        },
+      },
+    });
+    try {
+      const send = () =>
+        flaky.call({ method: 'POST', url: '/api/sms/send', payload: { phone: '13812345678', purpose: 1 } });
+      expect(await send()).toMatchObject({ code: 500, message: '验证码发送失败，请稍后再试' });
+      down = false;
+      expect((await send()).code).toBe(0);
+    } finally {
+      await flaky.close();
+    }
+  });
+
+  it('keeps the code that arrived when a later send fails', async () => {
+    const delivered: string[] = [];
+    let down = false;
+    const flaky = await buildTestApp({
+      env: { SMS_RESEND_INTERVAL_SEC: '0' },
+      smsProvider: {
+        name: 'flaky',
+        async send(_phone, code) {
+          if (down) throw new Error('gateway answered 502');
+          delivered.push(code);
+        },
+      },
+    });
+    try {
+      const payload = { phone: '13812345678', purpose: 1 };
+      expect((await flaky.call({ method: 'POST', url: '/api/sms/send', payload })).code).toBe(0);
+      down = true;
+      expect((await flaky.call({ method: 'POST', url: '/api/sms/send', payload })).code).toBe(500);
+      const login = await flaky.call({
+        method: 'POST',
+        url: '/api/login',
+        payload: { loginType: 4, thirdToken: delivered[0], phoneOpenId: '13812345678', oneKeyLogin: false },
+      });
+      expect(login.code).toBe(0);
+    } finally {
+      await flaky.close();
+    }
+  });
+
   it.each([
     ['a five-digit code', '13812345678', '12345', '验证码格式不正确'],
     ['a code with a letter', '13812345678', '12345a', '验证码格式不正确'],

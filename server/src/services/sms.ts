@@ -57,7 +57,7 @@ export function createSms(db: Db, clock: Clock, provider: SmsProvider, settings:
       }
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      await db
+      const { id } = await db
         .insertInto('smsCodes')
         .values({
           phone,
@@ -69,10 +69,13 @@ export function createSms(db: Db, clock: Clock, provider: SmsProvider, settings:
           expiresAt: now + settings.smsCodeTtlSec,
           createdAt: now,
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
       try {
         await provider.send(phone, code, purpose);
       } catch (error) {
+        // A code that never arrived must neither replace the previous one nor hold back a retry.
+        await db.deleteFrom('smsCodes').where('id', '=', id).execute();
         throw new ApiError(Codes.internal, '验证码发送失败，请稍后再试', { cause: error });
       }
     },

@@ -6,7 +6,7 @@ import { buildApp } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
 import type { Envelope } from '../http/envelope.js';
 import { createDevelopmentLoginVerifier } from '../providers/login.js';
-import { createConsoleSmsProvider } from '../providers/sms.js';
+import { createConsoleSmsProvider, type SmsProvider } from '../providers/sms.js';
 import { manualClock } from '../services/clock.js';
 import type { TokenPair } from '../services/sessions.js';
 
@@ -34,6 +34,8 @@ export interface TestAppOptions {
   logStream?: { write(line: string): void };
   /** Runs before the app is ready, e.g. to add a route a test needs. */
   beforeReady?: (app: FastifyInstance) => void | Promise<void>;
+  /** Replaces the quiet console SMS provider, e.g. with a gateway that fails. */
+  smsProvider?: SmsProvider;
 }
 
 export async function buildTestApp({
@@ -41,6 +43,7 @@ export async function buildTestApp({
   overrides = {},
   logStream,
   beforeReady,
+  smsProvider = createConsoleSmsProvider(() => {}),
 }: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-test-'));
   const config = loadConfig(
@@ -57,7 +60,7 @@ export async function buildTestApp({
   const verifier = createDevelopmentLoginVerifier(config.secret);
   const app = await buildApp(config, {
     clock,
-    smsProvider: createConsoleSmsProvider(() => {}),
+    smsProvider,
     loginVerifier: verifier,
     logStream,
   });
