@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Codes, ok } from '../http/envelope.js';
-import { decryptDeviceInfo } from '../services/launch.js';
+import { readDeviceInfo } from '../services/launch.js';
 
 interface LaunchBody {
   iadToken: string;
@@ -31,16 +31,14 @@ export default async function appRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      let plainDeviceInfo = '';
+      let deviceInfo: Record<string, unknown> | null = null;
       if (request.body.deviceInfo) {
-        const plain = decryptDeviceInfo(request.body.deviceInfo, app.config.aesKey, app.config.aesIv);
-        if (plain === null) throw new ApiError(Codes.badRequest, '设备信息无法解析');
-        plainDeviceInfo = plain;
+        deviceInfo = readDeviceInfo(request.body.deviceInfo, app.config.aesKey, app.config.aesIv);
+        if (deviceInfo === null) throw new ApiError(Codes.badRequest, '设备信息无法解析');
       }
       const answer = await app.launches.record({
         iadToken: request.body.iadToken,
-        deviceInfo: request.body.deviceInfo,
-        plainDeviceInfo,
+        deviceInfo,
         deviceNo: String(request.headers['device-no'] ?? '').slice(0, 128),
         osType: String(request.headers['os-type'] ?? '').slice(0, 8),
       });

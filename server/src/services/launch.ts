@@ -15,9 +15,25 @@ export function decryptDeviceInfo(cipherText: string, key: string, iv: string): 
   }
 }
 
+/** The device information the app encrypted, as its JSON record; null when it cannot be read. */
+export function readDeviceInfo(cipherText: string, key: string, iv: string): Record<string, unknown> | null {
+  const plain = decryptDeviceInfo(cipherText, key, iv);
+  if (plain === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(plain);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    // A wrong key can still unpad cleanly now and then; what comes out is not JSON.
+    return null;
+  }
+}
+
 export interface LaunchReport {
   iadToken: string;
-  deviceInfo?: string;
+  /** Android sends none; an iOS device without the CAID plugin sends an empty record. */
+  deviceInfo: Record<string, unknown> | null;
   deviceNo: string;
   osType: string;
 }
@@ -26,20 +42,22 @@ export function createLaunches(db: Db, clock: Clock) {
   return {
     /**
      * Records the launch. The CAID is derived from the device information so the same device
-     * keeps the same one; the advertiser id stays with the advertising id once given.
+     * keeps the same one; without any information there is nothing to tell devices apart, so
+     * none is given (the app asks again next time). The advertiser id stays with the advertising
+     * id once given.
      */
-    async record(
-      report: LaunchReport & { plainDeviceInfo: string },
-    ): Promise<{ caid: string; advertiserId: string }> {
+    async record(report: LaunchReport): Promise<{ caid: string; advertiserId: string }> {
       const previous = await db
         .selectFrom('launches')
         .select('advertiserId')
         .where('iadToken', '=', report.iadToken)
         .orderBy('id', 'asc')
         .executeTakeFirst();
-      const caid = report.plainDeviceInfo
-        ? createHash('sha256').update(report.plainDeviceInfo).digest('hex').slice(0, 32)
-        : '';
+      const deviceInfo =
+        report.deviceInfo && Object.keys(report.deviceInfo).length > 0
+          ? JSON.stringify(report.deviceInfo)
+          : '';
+      const caid = deviceInfo ? createHash('sha256').update(deviceInfo).digest('hex').slice(0, 32) : '';
       const advertiserId = previous?.advertiserId ?? randomUUID().replace(/-/g, '');
       await db
         .insertInto('launches')
@@ -47,7 +65,7 @@ export function createLaunches(db: Db, clock: Clock) {
           iadToken: report.iadToken,
           deviceNo: report.deviceNo,
           osType: report.osType,
-          deviceInfo: report.plainDeviceInfo,
+          deviceInfo,
           caid,
           advertiserId,
           createdAt: unixSeconds(clock),
