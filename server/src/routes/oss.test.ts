@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../test/helper.js';
+import { sizeText } from './oss.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -103,7 +104,21 @@ describe('file store', () => {
       'a file over the size limit',
       async () => upload(Buffer.concat([PNG, Buffer.alloc(4096)]), { data: await uploadToken() }),
       413,
-      '文件大小不能超过1MB',
+      '文件大小不能超过2KB',
+    ],
+    [
+      'two files in one form',
+      async () => {
+        const form = multipart([
+          { name: 'data', value: await uploadToken() },
+          { name: 'file', value: PNG, filename: 'a.png' },
+          { name: 'file', value: PNG, filename: 'b.png' },
+        ]);
+        const res = await t.app.inject({ method: 'POST', url: '/oss/upload', ...form });
+        return { status: res.statusCode, body: res.json() as { code: number; msg: string } };
+      },
+      400,
+      '一次只能上传一个文件',
     ],
     [
       'a prefix with "../"',
@@ -147,5 +162,19 @@ describe('file store', () => {
     expect(avatar.statusCode).toBe(200);
     const climb = await t.app.inject({ method: 'GET', url: '/oss/..%2f..%2fpackage.json' });
     expect(climb.statusCode).not.toBe(200);
+  });
+});
+
+describe('sizeText', () => {
+  it.each([
+    [1024, '1KB'],
+    [2048, '2KB'],
+    [500 * 1024, '500KB'],
+    [1024 * 1024, '1MB'],
+    [1.5 * 1024 * 1024, '1.5MB'],
+    [10 * 1024 * 1024, '10MB'],
+    [10 * 1024 * 1024 + 1, '10MB'],
+  ])('%i bytes read %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
   });
 });

@@ -15,6 +15,13 @@ export const SEED_FILES_DIR = path.join(
   'oss',
 );
 
+/** A size limit as people read it: whole megabytes, else kilobytes. */
+export function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  if (mb >= 1) return `${Math.floor(mb * 10) / 10}MB`;
+  return `${Math.max(1, Math.floor(bytes / 1024))}KB`;
+}
+
 /** The store speaks its own answer: {code 200, data, msg}, always with HTTP 200 so the app reads `msg`. */
 function answer(reply: FastifyReply, code: number, msg: string, data: unknown = null) {
   return reply.code(200).send({ code, data, msg });
@@ -23,7 +30,6 @@ function answer(reply: FastifyReply, code: number, msg: string, data: unknown = 
 /** The file store, mounted at /oss: the upload form and the stored files. */
 export default async function ossRoutes(app: FastifyInstance) {
   const maxBytes = app.config.uploadMaxBytes;
-  const maxMb = Math.max(1, Math.round(maxBytes / (1024 * 1024)));
   await app.register(multipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });
@@ -31,9 +37,9 @@ export default async function ossRoutes(app: FastifyInstance) {
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     // A file that cannot be served (a path that climbs out, a bad encoding) is simply not there.
     if (request.method !== 'POST' && (error.statusCode ?? 500) < 500) return sendNotFound(request, reply);
-    if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {
-      return answer(reply, 413, `文件大小不能超过${maxMb}MB`);
-    }
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE')
+      return answer(reply, 413, `文件大小不能超过${sizeText(maxBytes)}`);
+    if (error.code === 'FST_FILES_LIMIT') return answer(reply, 400, '一次只能上传一个文件');
     if ((error.statusCode ?? 500) < 500) return answer(reply, 400, '上传内容不正确');
     request.log.error({ err: error }, 'upload failed');
     return answer(reply, 500, '上传失败，请稍后再试');
