@@ -61,12 +61,12 @@ describe('profile', () => {
     ['a nickname of the wrong type', { nickName: { a: 1 } }, '参数 nickName 类型不正确'],
     ['an avatar path that climbs out', { avatar: 'storage/../../etc/passwd.png' }, '头像地址不正确'],
     ['a javascript avatar', { avatar: 'javascript:alert(1)' }, '头像地址不正确'],
-    ['nothing to change', {}, '请求参数不正确'],
+    ['nothing to change', {}, '请提供要修改的昵称或头像'],
+    ['only fields that cannot be edited', { phone: '13900000000', id: 1 }, '请提供要修改的昵称或头像'],
   ])('refuses %s and changes nothing', async (_name, payload, message) => {
     const before = (await info()).data;
     const res = await edit(payload);
-    expect(res.code).toBe(400);
-    if (message !== '请求参数不正确') expect(res.message).toBe(message);
+    expect(res).toMatchObject({ code: 400, message });
     expect((await info()).data).toEqual(before);
   });
 });

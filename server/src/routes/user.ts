@@ -33,7 +33,6 @@ export default async function userRoutes(app: FastifyInstance) {
       schema: {
         body: {
           type: 'object',
-          minProperties: 1,
           properties: {
             nickName: { type: 'string', minLength: 1, maxLength: 15 },
             avatar: { type: 'string', minLength: 1, maxLength: 1024 },
@@ -43,6 +42,10 @@ export default async function userRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { id } = currentUser(request);
+      // Other fields are ignored, so a body with neither of these would change nothing.
+      if (request.body.nickName === undefined && request.body.avatar === undefined) {
+        throw new ApiError(Codes.badRequest, '请提供要修改的昵称或头像');
+      }
       const nickName = request.body.nickName?.trim();
       if (nickName !== undefined && nickName === '') throw new ApiError(Codes.badRequest, '昵称不能为空');
       let avatar = request.body.avatar;
