@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiError } from './http/envelope.js';
 import { buildTestApp, type TestApp } from './test/helper.js';
 
 let t: TestApp;
@@ -20,6 +21,9 @@ beforeAll(async () => {
     beforeReady: (app) => {
       app.get('/api/test/explode', { config: { auth: 'public' } }, async () => {
         throw new Error('secret stack detail at /srv/db.ts:42');
+      });
+      app.get('/api/test/gateway', { config: { auth: 'public' } }, async () => {
+        throw new ApiError(500, '验证码发送失败，请稍后再试', { cause: new Error('gateway answered 502') });
       });
     },
   });
@@ -79,6 +83,14 @@ describe('envelope for every failure', () => {
     expect(res.payload).not.toContain('secret stack');
     expect(logLines.join('\n')).toContain('secret stack detail');
   });
+
+  it('answers a failure of ours with its own message and keeps its cause in the log', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/test/gateway' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ code: 500, message: '验证码发送失败，请稍后再试', data: null });
+    expect(res.payload).not.toContain('502');
+    expect(logLines.join('\n')).toContain('gateway answered 502');
+  });
 });
 
 describe('logs', () => {
@@ -89,7 +101,7 @@ describe('logs', () => {
       method: 'GET',
       url: '/api/user/info',
       token: tokenPair.accessToken,
-      headers: { 'device-no': 'dev-42', 'app-version': '3.2.0' },
+      headers: { 'device-no': 'dev-42', 'app-version': '3.2.0', oaid: 'oaid-77', 'advertiser-id': 'adv-9' },
     });
     await t.call({
       method: 'POST',
@@ -97,7 +109,7 @@ describe('logs', () => {
       payload: { refreshToken: tokenPair.refreshToken },
     });
     const all = logLines.join('\n');
-    expect(all).toContain('dev-42');
+    for (const identity of ['dev-42', '3.2.0', 'oaid-77', 'adv-9']) expect(all).toContain(identity);
     expect(all).not.toContain(tokenPair.accessToken);
     expect(all).not.toContain(tokenPair.refreshToken);
     expect(all).not.toMatch(/authorization/i);
@@ -180,6 +192,8 @@ describe('configuration and launch', () => {
   it.each([
     ['text that is not base64', 'not base64!'],
     ['cipher text under another key', Buffer.from('x'.repeat(16)).toString('base64')],
+    ['a right cipher of text that is not JSON', encrypt('model=iPhone15,2')],
+    ['a right cipher of a JSON list', encrypt('["iPhone15,2"]')],
   ])('refuses %s cleanly', async (_name, deviceInfo) => {
     expect(
       await t.call({ method: 'POST', url: '/api/app/launch', payload: { iadToken: 'a', deviceInfo } }),
@@ -187,6 +201,21 @@ describe('configuration and launch', () => {
       code: 400,
       message: '设备信息无法解析',
     });
+  });
+
+  it('gives no CAID to an iOS device that reports no information, so two such devices are not one', async () => {
+    const answers = [];
+    for (const iadToken of ['ads-empty-1', 'ads-empty-2']) {
+      const res = await t.call<{ caid: string; advertiserId: string }>({
+        method: 'POST',
+        url: '/api/app/launch',
+        payload: { iadToken, deviceInfo: encrypt('{}') },
+      });
+      expect(res.code).toBe(0);
+      answers.push(res.data);
+    }
+    expect(answers.map((a) => a.caid)).toEqual(['', '']);
+    expect(answers[0].advertiserId).not.toBe(answers[1].advertiserId);
   });
 
   it('answers an Android launch without device information', async () => {

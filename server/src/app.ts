@@ -5,6 +5,7 @@ import { appDistExists, type Config } from './config.js';
 import { openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { registerCors } from './http/cors.js';
+import { Codes, fail } from './http/envelope.js';
 import { registerErrorHandling, sendNotFound } from './http/errors.js';
 import { authPlugin } from './plugins/auth.js';
 import aiRoleRoutes from './routes/aiRole.js';
@@ -41,6 +42,9 @@ const IDENTITY_HEADERS = [
   'os-type',
   'os-version',
   'i18n-locale',
+  'oaid',
+  'caid',
+  'advertiser-id',
 ];
 
 export type BuildOptions = Partial<ServiceOptions> & {
@@ -110,7 +114,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: loggerOptions(config, options.logStream),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
-    return503OnClosing: true,
+    // Fastify's own answer while closing is not an envelope; the hook below gives one.
+    return503OnClosing: false,
     ...options.fastify,
   });
 
@@ -123,6 +128,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   registerErrorHandling(app);
   registerCors(app, config.corsOrigins);
+
+  // Requests that arrive on a kept-alive connection while the server drains are turned away clearly.
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!draining) return;
+    reply.header('connection', 'close');
+    return reply.code(Codes.unavailable).send(fail(Codes.unavailable, '服务正在重启，请稍后再试'));
+  });
 
   for (const [name, value] of Object.entries(services)) app.decorate(name, value as never);
   app.addHook('onClose', async () => {

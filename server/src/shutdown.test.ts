@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { gracefulShutdown } from './shutdown.js';
 import { buildTestApp, type TestApp } from './test/helper.js';
@@ -51,6 +52,55 @@ describe('graceful shutdown', () => {
     await stopped;
     expect(exits).toEqual([0]);
     await expect(t.app.db.selectFrom('users').selectAll().execute()).rejects.toThrow();
+  });
+
+  it('answers a request that arrives on an open connection while draining with an envelope', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    t = await buildTestApp({
+      beforeReady: (app) => {
+        app.get('/api/test/slow', { config: { auth: 'public' } }, async () => {
+          entered();
+          await held;
+          return { code: 0, message: '成功', data: 'done' };
+        });
+      },
+    });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as { port: number };
+    const stop = gracefulShutdown(t.app, { graceMs: 5000, exit: () => {} });
+
+    const socket = net.connect(port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString('utf8')));
+    const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write('GET /api/test/slow HTTP/1.1\r\nHost: x\r\n\r\n');
+    await inside;
+    const stopped = stop('SIGTERM');
+    await new Promise((resolve) => setImmediate(resolve));
+    socket.write('GET /api/app/config HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    await ended;
+    await stopped;
+
+    const bodies = received
+      .split(/HTTP\/1\.1 /)
+      .filter(Boolean)
+      .map((answer) => ({
+        status: Number(answer.slice(0, 3)),
+        body: answer.slice(answer.indexOf('\r\n\r\n') + 4),
+      }));
+    expect(bodies).toHaveLength(2);
+    expect(bodies[0]).toMatchObject({ status: 200, body: expect.stringContaining('done') });
+    expect(bodies[1].status).toBe(503);
+    expect(JSON.parse(bodies[1].body)).toEqual({
+      code: 503,
+      message: '服务正在重启，请稍后再试',
+      data: null,
+    });
   });
 
   it('ends the process after the grace period when a request never finishes', async () => {

@@ -39,6 +39,7 @@ export const Codes = {
   tooLarge: 413,
   tooManyRequests: 429,
   internal: 500,
+  unavailable: 503,
   /** The day's allowance of a feature is used up. */
   dailyCap: 506,
 } as const;

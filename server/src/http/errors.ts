@@ -28,30 +28,30 @@ export function validationMessage(items: ValidationItem[], context?: string): st
   const item = items[0];
   if (!item) return '请求参数不正确';
   const field = fieldName(item);
-  const where = field ? `参数 ${field}` : (SOURCE_NAMES[context ?? ''] ?? '请求参数');
+  // A Latin field name stands apart from the Chinese around it; a Chinese subject does not.
+  const subject = field ? `参数 ${field} ` : (SOURCE_NAMES[context ?? ''] ?? '请求参数');
   const p = item.params;
   switch (item.keyword) {
     case 'required':
       return `缺少参数 ${field}`;
     case 'type':
-      if (!field) return `${where}格式不正确`;
-      return `${where} 类型不正确`;
+      return field ? `${subject}类型不正确` : `${subject}格式不正确`;
     case 'maxLength':
-      return `${where} 长度不能超过 ${String(p.limit)}`;
+      return `${subject}长度不能超过 ${String(p.limit)}`;
     case 'minLength':
-      return Number(p.limit) <= 1 ? `${where} 不能为空` : `${where} 长度不能少于 ${String(p.limit)}`;
+      return Number(p.limit) <= 1 ? `${subject}不能为空` : `${subject}长度不能少于 ${String(p.limit)}`;
     case 'enum':
     case 'const':
-      return `${where} 取值不正确`;
+      return `${subject}取值不正确`;
     case 'minimum':
     case 'maximum':
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
-      return `${where} 超出范围`;
+      return `${subject}超出范围`;
     case 'additionalProperties':
       return `不支持的参数 ${String(p.additionalProperty)}`;
     default:
-      return `${where} 格式不正确`;
+      return `${subject}格式不正确`;
   }
 }
 
@@ -68,7 +68,10 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
-      return reply.code(httpStatusFor(error.code)).send(fail(error.code, error.message));
+      const status = httpStatusFor(error.code);
+      // A failure of ours (a gateway down, a disk full) must reach the log, not only the user.
+      if (status >= 500) request.log.error({ err: error.cause ?? error }, error.message);
+      return reply.code(status).send(fail(error.code, error.message));
     }
     if (error.validation) {
       return reply
