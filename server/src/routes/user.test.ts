@@ -35,6 +35,11 @@ describe('profile', () => {
       { nickName: '一二三四五六七八九十一二三四五' },
     ],
     [
+      'a nickname with an emoji within 15 UTF-16 units',
+      { nickName: `${'一'.repeat(13)}😀` },
+      { nickName: `${'一'.repeat(13)}😀` },
+    ],
+    [
       'a store path as avatar',
       { avatar: 'storage/avatar/20260101/a1.png' },
       { avatar: `/oss/storage/avatar/20260101/a1.png` },
@@ -57,7 +62,12 @@ describe('profile', () => {
       { nickName: '一二三四五六七八九十一二三四五六' },
       '参数 nickName 长度不能超过 15',
     ],
-    ['a blank nickname', { nickName: '   ' }, '昵称不能为空'],
+    ['a blank nickname', { nickName: '   ' }, '用户昵称不能为空'],
+    [
+      'a nickname of 15 characters but 16 UTF-16 units',
+      { nickName: `${'一'.repeat(14)}😀` },
+      '参数 nickName 长度不能超过 15',
+    ],
     ['a nickname of the wrong type', { nickName: { a: 1 } }, '参数 nickName 类型不正确'],
     ['an avatar path that climbs out', { avatar: 'storage/../../etc/passwd.png' }, '头像地址不正确'],
     ['a javascript avatar', { avatar: 'javascript:alert(1)' }, '头像地址不正确'],

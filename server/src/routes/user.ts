@@ -3,6 +3,8 @@ import { ApiError, Codes, ok, unauthorized } from '../http/envelope.js';
 import { currentUser } from '../plugins/auth.js';
 import { normalizePrefix } from '../services/fileStore.js';
 
+const NICKNAME_MAX = 15;
+
 interface EditBody {
   nickName?: string;
   avatar?: string;
@@ -34,7 +36,7 @@ export default async function userRoutes(app: FastifyInstance) {
         body: {
           type: 'object',
           properties: {
-            nickName: { type: 'string', minLength: 1, maxLength: 15 },
+            nickName: { type: 'string', minLength: 1, maxLength: NICKNAME_MAX },
             avatar: { type: 'string', minLength: 1, maxLength: 1024 },
           },
         },
@@ -47,7 +49,11 @@ export default async function userRoutes(app: FastifyInstance) {
         throw new ApiError(Codes.badRequest, '请提供要修改的昵称或头像');
       }
       const nickName = request.body.nickName?.trim();
-      if (nickName !== undefined && nickName === '') throw new ApiError(Codes.badRequest, '昵称不能为空');
+      if (nickName !== undefined && nickName === '') throw new ApiError(Codes.badRequest, '用户昵称不能为空');
+      // Lengths count UTF-16 units, as the app's counter does; the schema counts code points.
+      if (nickName !== undefined && nickName.length > NICKNAME_MAX) {
+        throw new ApiError(Codes.badRequest, `参数 nickName 长度不能超过 ${NICKNAME_MAX}`);
+      }
       let avatar = request.body.avatar;
       if (avatar !== undefined) {
         // The app may hand back the full URL it was shown; keep our own files as store paths.
