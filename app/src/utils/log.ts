@@ -1,6 +1,7 @@
 // Debug log entries carry their source path; secrets never reach the console.
 
-const SECRET_FIELD = /^(authorization|token|accesstoken|refreshtoken|password)$/i;
+// `thirdToken` is the proof of a login or binding: an SMS code, an authorisation code or an access token.
+const SECRET_FIELD = /^(authorization|token|accesstoken|refreshtoken|thirdtoken|password)$/i;
 
 /** A copy of `value` with every secret field (header or body) left out. */
 export function redact(value: unknown, depth = 0): unknown {

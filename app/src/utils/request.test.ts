@@ -7,6 +7,7 @@ import {
   BAD_ANSWER_MESSAGE,
   connectLoginOpener,
   connectSession,
+  ensureFreshToken,
   request,
   requestKey,
   resetRequestQueues,
@@ -160,6 +161,32 @@ describe('request: tokens and the pending queue', () => {
     expect(sent('/api/user/surplus')[0].headers.Authorization).toBe('t-new');
   });
 
+  it('lets a caller that awaits the check during a refresh see the new token', async () => {
+    const state = testSession({ token: 't-old', pair: stalePair });
+    const refresh = deferred();
+    fake.respond('/api/refresh-token', () => refresh.promise);
+    fake.respond('/api/a', envelope('ok'));
+
+    const call = request({ url: '/api/a', method: 'GET' });
+    let tokenSeen = '';
+    const streamStart = ensureFreshToken().then(() => (tokenSeen = state.token));
+    await flush();
+    expect(tokenSeen).toBe('');
+
+    refresh.release(renewed);
+    await streamStart;
+    await call;
+    expect(tokenSeen).toBe('t-new');
+    expect(sent('/api/refresh-token')).toHaveLength(1);
+  });
+
+  it('sends the calls of a session that holds a token but lost its pair', async () => {
+    testSession({ token: 't-orphan' });
+    fake.respond('/api/user/info', envelope({ id: 3 }));
+    await expect(request({ url: '/api/user/info', method: 'GET' })).resolves.toEqual({ id: 3 });
+    expect(sent('/api/user/info')[0].headers.Authorization).toBe('t-orphan');
+  });
+
   it('sends the waiting calls with the old token when the refresh fails', async () => {
     testSession({ token: 't-old', pair: stalePair });
     fake.respond('/api/refresh-token', envelope(null, 500, '刷新失败'));
@@ -189,6 +216,17 @@ describe('request: answers', () => {
     expect(success).toHaveBeenCalledWith(expect.objectContaining({ code: 506 }));
     expect(fake.toasts.map((toast) => toast.message)).toEqual(['今日次数已用完']);
     expect(openLogin).not.toHaveBeenCalled();
+  });
+
+  it('opens login but signs out no second time on a 401 while already signed out', async () => {
+    const state = testSession({ token: '' });
+    fake.respond('/api/user/surplus', envelope(null, 401, '请先登录'));
+    await expect(request({ url: '/api/user/surplus', method: 'GET' })).rejects.toMatchObject({
+      code: 401,
+    });
+    expect(state.loginOuts).toBe(0);
+    expect(openLogin).toHaveBeenCalledTimes(1);
+    expect(fake.toasts.map((toast) => toast.message)).toEqual(['请先登录']);
   });
 
   it('signs out and opens the login page on 401', async () => {
@@ -286,6 +324,19 @@ describe('request: calls without an answer', () => {
     expect(sent('/api/x').map((req) => req.headers.Authorization)).toEqual(['t-1', 't-2', 't-2']);
   });
 
+  it('lets identical failed calls share one retry and its answer', async () => {
+    let online = false;
+    fake.respond('/api/x', () => (online ? envelope('back') : { fail: 'network' }));
+    const first = request({ url: '/api/x', method: 'GET', data: { id: 1 } });
+    const second = request({ url: '/api/x', method: 'GET', data: { id: 1 } });
+    await flush();
+    expect(sent('/api/x')).toHaveLength(2);
+    online = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    await expect(Promise.all([first, second])).resolves.toEqual(['back', 'back']);
+    expect(sent('/api/x')).toHaveLength(3);
+  });
+
   it('does not send again a call its caller aborted', async () => {
     fake.respond('/api/x', { fail: 'abort' });
     await expect(request({ url: '/api/x', method: 'GET' })).rejects.toMatchObject({ code: -1 });
@@ -295,6 +346,22 @@ describe('request: calls without an answer', () => {
 });
 
 describe('request: debug log', () => {
+  it('never holds the proof of a login', async () => {
+    testSession({ token: '' });
+    fake.respond(
+      '/api/login',
+      envelope({ tokenPair: { accessToken: 'secret-a', refreshToken: 'secret-r' } }),
+    );
+    await request({
+      url: '/api/login',
+      method: 'POST',
+      data: { loginType: 4, phoneOpenId: '13812345678', thirdToken: 'secret-sms', oneKeyLogin: false },
+    });
+    const logged = JSON.stringify((console.debug as unknown as ReturnType<typeof vi.fn>).mock.calls);
+    expect(logged).toContain('13812345678');
+    expect(logged).not.toMatch(/secret-/);
+  });
+
   it('never holds the access or refresh token', async () => {
     testSession({ token: 'secret-access', pair: { refreshToken: 'secret-refresh', expiresIn: NOW + 10 } });
     fake.respond(

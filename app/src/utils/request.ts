@@ -107,7 +107,8 @@ const failQueue = new Map<string, SendStep>();
 let pendingRunning = false;
 let failRunning = false;
 let failTimer: ReturnType<typeof setTimeout> | undefined;
-let refreshing = false;
+/** The refresh under way, if any: set while it runs, so it doubles as the refreshing flag. */
+let refreshing: Promise<void> | undefined;
 
 export function requestKey(url: string, data: Record<string, unknown> | undefined): string {
   return `${url}?${encodeQuery(data ?? {})}`;
@@ -123,6 +124,15 @@ function toEnvelope(body: unknown): ApiResponse {
     return { code, message: typeof message === 'string' ? message : '', data };
   }
   return { code: -1, message: BAD_ANSWER_MESSAGE, data: undefined };
+}
+
+/**
+ * The failure of a success answer that lacks what the caller needs: shown as the same
+ * toast as a body that is not an envelope, and handed over like a failed envelope.
+ */
+export function badAnswer(data?: unknown): ApiResponse {
+  platform.ui.toast(BAD_ANSWER_MESSAGE);
+  return { code: -1, message: BAD_ANSWER_MESSAGE, data };
 }
 
 /** Runs a caller's callback; a fault in it must not leave the other callers waiting. */
@@ -174,7 +184,9 @@ function answered(
   }
   platform.ui.toast(envelope.message || BAD_ANSWER_MESSAGE);
   if (envelope.code === 401) {
-    safely(() => session.loginOut());
+    // Signed out already, there is nothing to clear; signing out again would fetch the
+    // allowance again, and a server that answers that with 401 too would never stop.
+    if (session.isLogin()) safely(() => session.loginOut());
     safely(openLogin);
   }
   for (const waiter of step.waiters) waiter.reject(envelope);
@@ -247,22 +259,45 @@ export function runRequestFailQueues(delay = RETRY_DELAY): void {
   }, delay);
 }
 
-/** Refreshes the token when it expires within 300 s, then sends the waiting calls. */
-export async function ensureFreshToken(): Promise<void> {
-  if (refreshing) return;
+/**
+ * Refreshes the token when it expires within 300 s, then sends the waiting calls.
+ * Only one refresh is ever in flight: a check made meanwhile starts nothing and
+ * settles when that refresh has ended, so a caller that awaits it (a stream about
+ * to open) goes out with the new token.
+ */
+export function ensureFreshToken(): Promise<void> {
+  if (refreshing) return refreshing;
   const pair = session.tokenPair();
-  if (!pair) return;
-  if (pair.expiresIn - Date.now() / 1000 <= REFRESH_MARGIN_SECONDS) {
-    refreshing = true;
-    try {
-      await session.refreshToken(pair.refreshToken);
-    } catch {
-      // The refresh call has shown its own message; the waiting calls go out with what the session holds.
-    } finally {
-      refreshing = false;
-    }
+  if (!pair) {
+    // Nobody signed in: the protected calls wait for a login. A token held without
+    // its pair cannot be refreshed, but it still goes out: the server judges it.
+    if (session.isLogin()) runRequestQueues();
+    return Promise.resolve();
   }
-  runRequestQueues();
+  if (pair.expiresIn - Date.now() / 1000 > REFRESH_MARGIN_SECONDS) {
+    runRequestQueues();
+    return Promise.resolve();
+  }
+  let ended!: () => void;
+  const run = new Promise<void>((resolve) => (ended = resolve));
+  refreshing = run;
+  void refreshWith(pair.refreshToken).then(() => {
+    refreshing = undefined;
+    try {
+      runRequestQueues();
+    } finally {
+      ended();
+    }
+  });
+  return run;
+}
+
+async function refreshWith(refreshToken: string): Promise<void> {
+  try {
+    await session.refreshToken(refreshToken);
+  } catch {
+    // The refresh call has shown its own message; the waiting calls go out with what the session holds.
+  }
 }
 
 /** Calls the JSON API: succeeds with the envelope's `data`, fails with the envelope. */
@@ -290,7 +325,7 @@ export function resetRequestQueues(): void {
   failQueue.clear();
   pendingRunning = false;
   failRunning = false;
-  refreshing = false;
+  refreshing = undefined;
   clearTimeout(failTimer);
   failTimer = undefined;
 }
