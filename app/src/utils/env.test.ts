@@ -104,6 +104,14 @@ describe('getCaidDeviceInfo and installed apps', () => {
   it.each([
     ['ios', () => '{"model":"iPhone"}', { model: 'iPhone' }],
     ['ios', () => 'not json', {}],
+    ['ios', () => '["iPhone"]', {}],
+    [
+      'ios',
+      () => {
+        throw new Error('plugin crashed');
+      },
+      {},
+    ],
     ['android', () => '{"model":"x"}', {}],
   ])('on %s', (osName, caidInfos, expected) => {
     on({ osName, plugins: { caidInfos } });

@@ -1,4 +1,4 @@
-import { NotAvailableError, platform } from '@/platform';
+import { platform } from '@/platform';
 import type { SystemInfo } from '@/platform';
 import { StorageKeys } from '@/constants/storageKeys';
 
@@ -83,9 +83,9 @@ export function getCaidDeviceInfo(): Record<string, unknown> {
   if (!AppEnv.isIOS) return {};
   try {
     const info: unknown = JSON.parse(platform.plugins.caidInfos());
-    return info && typeof info === 'object' ? (info as Record<string, unknown>) : {};
-  } catch (error) {
-    if (!(error instanceof NotAvailableError) && !(error instanceof SyntaxError)) throw error;
+    return info && typeof info === 'object' && !Array.isArray(info) ? (info as Record<string, unknown>) : {};
+  } catch {
+    // A missing or failing plugin yields no device information; nothing is shown to the user.
     return {};
   }
 }
