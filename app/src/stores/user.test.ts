@@ -5,7 +5,7 @@ import { createFakePlatform, envelope } from '@/platform/fake';
 import type { FakePlatform } from '@/platform/fake';
 import { wireSpine } from '@/setup/spine';
 import { AppEnv } from '@/utils/env';
-import { request, resetRequestQueues } from '@/utils/request';
+import { BAD_ANSWER_MESSAGE, request, resetRequestQueues } from '@/utils/request';
 import { DEFAULT_AVATAR_PATH, setLaunchReport, useUserStore } from './user';
 
 const BASE = 'http://api.test';
@@ -97,6 +97,20 @@ describe('login', () => {
     expect(user.isLogin).toBe(false);
   });
 
+  it.each([
+    ['no data', null],
+    ['no token pair', { user: loginAnswer.user, userAssistant: loginAnswer.userAssistant }],
+    ['an empty access token', { ...loginAnswer, tokenPair: { ...pair, accessToken: '' } }],
+  ])('fails with a message and stays signed out on a login answer with %s', async (_name, data) => {
+    const user = start();
+    fake.respond('/api/login', envelope(data));
+    await expect(user.login({})).rejects.toMatchObject({ code: -1, message: BAD_ANSWER_MESSAGE });
+    expect(user.isLogin).toBe(false);
+    expect(user.user).toEqual({});
+    expect(fake.storedProtected()).toEqual({});
+    expect(fake.toasts.map((toast) => toast.message)).toEqual([BAD_ANSWER_MESSAGE]);
+  });
+
   it('leaves the state unchanged when the login fails', async () => {
     const user = start();
     fake.respond('/api/login', envelope(null, 1001, '验证码错误'));
@@ -132,6 +146,15 @@ describe('leaving the session', () => {
     await expect(user.signOut()).rejects.toMatchObject({ code: 500 });
     expect(user.isLogin).toBe(true);
     expect(fake.storedProtected()).toHaveProperty('token-info');
+  });
+
+  it('stops after one allowance fetch when the server refuses it signed out too', async () => {
+    const user = signedIn();
+    fake.respond(/\/api\/user\//, envelope(null, 401, '请重新登录'));
+    await expect(user.getUserInfo()).rejects.toMatchObject({ code: 401 });
+    for (let round = 0; round < 5; round++) await flush();
+    expect(paths()).toEqual(['GET /api/user/info', 'GET /api/user/surplus']);
+    expect(user.isLogin).toBe(false);
   });
 
   it('signs out and opens login when an answer says 401', async () => {
@@ -182,6 +205,14 @@ describe('profile operations', () => {
     fake.respond('/api/refresh-token', envelope(null, 401, '请重新登录'));
     fake.respond('/api/user/surplus', envelope([]));
     await expect(user.refreshToken('r-2')).rejects.toMatchObject({ code: 401 });
+  });
+
+  it('keeps the token and pair when a refresh answer carries no pair', async () => {
+    const user = signedIn();
+    fake.respond('/api/refresh-token', envelope({}));
+    await expect(user.refreshToken('r-1')).rejects.toMatchObject({ code: -1 });
+    expect(user.token).toBe('t-1');
+    expect(fake.storedProtected()).toMatchObject({ token: 't-1', 'token-info': pair });
   });
 
   it('replaces the allowance and answers the uses left per feature', async () => {

@@ -19,7 +19,7 @@ import type {
   UserInfo,
 } from '@/api/user';
 import { AppEnv } from '@/utils/env';
-import { runRequestQueues } from '@/utils/request';
+import { badAnswer, runRequestQueues } from '@/utils/request';
 import { persistedRef } from './persisted';
 
 export type {
@@ -42,6 +42,12 @@ export function setLaunchReport(report: LaunchReport): void {
 }
 
 const SESSION_KEYS = Object.values(ProtectedKeys);
+
+/** The pair of a login or refresh answer; an answer without a usable one fails and changes nothing. */
+function checkedPair(pair: TokenPair | undefined): TokenPair {
+  if (!pair || typeof pair.accessToken !== 'string' || !pair.accessToken) throw badAnswer(pair);
+  return pair;
+}
 
 export const useUserStore = defineStore('user', () => {
   const secure = { protected: true };
@@ -83,9 +89,10 @@ export const useUserStore = defineStore('user', () => {
   async function login(params: LoginParams): Promise<LoginResult> {
     await launchReport();
     const result = await postLogin(params);
+    const pair = checkedPair(result?.tokenPair);
     user.value = result.user ?? {};
     userAssistant.value = result.userAssistant ?? {};
-    storeTokenPair(result.tokenPair);
+    storeTokenPair(pair);
     runRequestQueues();
     return result;
   }
@@ -102,8 +109,8 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function refreshToken(refresh: string): Promise<void> {
-    const { tokenPair } = await postRefreshToken(refresh);
-    storeTokenPair(tokenPair);
+    const answer = await postRefreshToken(refresh);
+    storeTokenPair(checkedPair(answer?.tokenPair));
   }
 
   async function getUserInfo(): Promise<void> {
