@@ -61,6 +61,12 @@ test('a new user logs in by SMS, edits the profile, sends feedback and cancels t
   await expect(phoneLogin).toHaveAttribute('data-page', 'loginPhone');
   const phone = '13900002468';
   await phoneLogin.getByPlaceholder('请输入您的手机号码').fill(phone);
+  // Both fields are full rows of the same height.
+  const [phoneRow, codeRow] = await Promise.all(
+    [0, 1].map((i) => phoneLogin.locator('.fields > .field').nth(i).boundingBox()),
+  );
+  expect(phoneRow!.height).toBeGreaterThan(40);
+  expect(phoneRow!.height).toBeCloseTo(codeRow!.height, 0);
   await phoneLogin.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
   await phoneLogin.getByRole('button', { name: '获取验证码' }).click();
   await expect(phoneLogin.getByRole('button', { name: '59s重新获取' })).toBeVisible();
@@ -83,6 +89,16 @@ test('a new user logs in by SMS, edits the profile, sends feedback and cancels t
   await editor.getByRole('button', { name: '完成' }).click();
   await expect(app.top()).toHaveAttribute('data-page', 'setting');
   await expect(settings.getByRole('button', { name: /^昵称/ })).toContainText('星河旅人');
+
+  // The hidden environment switch: copy taps count towards the ten taps on the account-id row.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  const copyId = settings.getByRole('button', { name: '复制账号ID' });
+  for (let i = 0; i < 5; i++) await copyId.click();
+  await expect(page.getByText('复制成功').first()).toBeVisible();
+  for (let i = 0; i < 4; i++) await settings.getByText('账号ID', { exact: true }).click();
+  await expect(settings.getByText('环境切换')).toHaveCount(0);
+  await settings.getByText('账号ID', { exact: true }).click();
+  await expect(settings.getByRole('button', { name: '选择环境' })).toHaveText('正式环境');
 
   const avatarPath = await pickFromAlbum(app, pictures[0], () =>
     settings.getByRole('button', { name: '更换头像' }).click(),

@@ -83,15 +83,28 @@ describe('useBindSwitches', () => {
     expect(switches.busy[row.type]).toBe(false);
   });
 
-  it('shows the new position while the request is out', async () => {
-    let settle!: () => void;
-    const { switches } = setup({ bind: vi.fn(() => new Promise<void>((r) => (settle = r))) });
-    await switches.load();
-    const flipping = switches.flip(qq, true);
-    await vi.waitFor(() => expect(switches.bound[2]).toBe(true));
-    await switches.flip(qq, false);
-    settle();
-    await flipping;
-    expect(switches.bound[2]).toBe(true);
-  });
+  it.each([
+    ['the authorisation', 'authorize'],
+    ['the request', 'bind'],
+  ] as const)(
+    'shows the new position at once while %s is out, and takes no second flip',
+    async (_name, held) => {
+      let settle!: () => void;
+      const pending = new Promise<void>((r) => (settle = r));
+      const overrides: Partial<BindSwitchDeps> =
+        held === 'authorize'
+          ? { authorize: vi.fn(() => pending.then(() => ({ loginType: 2, thirdToken: 'proof' }))) }
+          : { bind: vi.fn(() => pending) };
+      const { deps, switches } = setup(overrides);
+      await switches.load();
+      const flipping = switches.flip(qq, true);
+      expect(switches.bound[2]).toBe(true);
+      await switches.flip(qq, false);
+      expect(switches.bound[2]).toBe(true);
+      settle();
+      await flipping;
+      expect(switches.bound[2]).toBe(true);
+      expect(deps.bind).toHaveBeenCalledTimes(1);
+    },
+  );
 });

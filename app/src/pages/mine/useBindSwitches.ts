@@ -47,6 +47,7 @@ export function useBindSwitches(deps: BindSwitchDeps) {
     // A second flip while the first is still out would race it.
     if (busy[row.type] || bound[row.type] === next) return;
     const previous = bound[row.type];
+    bound[row.type] = next;
     busy[row.type] = true;
     try {
       let proof: BindProof;
@@ -56,7 +57,6 @@ export function useBindSwitches(deps: BindSwitchDeps) {
         bound[row.type] = previous;
         return;
       }
-      bound[row.type] = next;
       const body = { type: proof.loginType, thirdToken: proof.thirdToken };
       try {
         if (next) {

@@ -22,6 +22,11 @@ describe('resolveWebAddress', () => {
       'https://e.com/?q=a%26b',
     ],
     ['surrounding blanks', twice('  https://example.com/  '), 'https://example.com/'],
+    [
+      'an address with a lone "%" that no longer decodes',
+      encodeURIComponent('https://e.com/sale?off=100%25'),
+      'https://e.com/sale?off=100%',
+    ],
   ])('opens %s', (_name, param, expected) => {
     expect(resolveWebAddress(param)).toEqual({ ok: true, url: expected });
   });

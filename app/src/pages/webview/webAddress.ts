@@ -2,11 +2,12 @@ export type WebAddress = { ok: true; url: string } | { ok: false; message: strin
 
 const OPENABLE_PROTOCOLS = new Set(['http:', 'https:']);
 
-function decodeOnce(text: string): string | undefined {
+/** A layer that does not decode is already plain text: a lone "%" in an address stays as it is. */
+function decodeOnce(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
-    return undefined;
+    return text;
   }
 }
 
@@ -16,10 +17,7 @@ function decodeOnce(text: string): string | undefined {
  * read something inside the app instead of showing a page.
  */
 export function resolveWebAddress(param: string | undefined | null): WebAddress {
-  const once = decodeOnce(param ?? '');
-  const twice = once === undefined ? undefined : decodeOnce(once);
-  if (twice === undefined) return { ok: false, message: '页面地址无效' };
-  const text = twice.trim();
+  const text = decodeOnce(decodeOnce(param ?? '')).trim();
   if (!text) return { ok: false, message: '页面地址为空' };
   let parsed: URL;
   try {
