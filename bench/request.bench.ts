@@ -2,6 +2,8 @@
 // endpoint, measured side by side in one run.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const WARMUP = 200;
 const ROUNDS = 10;
@@ -67,10 +69,18 @@ export default async function run(): Promise<void> {
     const layeredUs = layeredTotal / ROUNDS;
     console.log(`bare fetch     ${bareUs.toFixed(1)} µs/call`);
     console.log(`request()      ${layeredUs.toFixed(1)} µs/call`);
+    console.log(`overhead       ${(layeredUs - bareUs).toFixed(1)} µs/call`);
     console.log(
       `ratio request/fetch: ${(layeredUs / bareUs).toFixed(2)} (${ROUNDS * CALLS_PER_ROUND} calls each)`,
     );
   } finally {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
+}
+
+// Run on its own (`node --import tsx bench/request.bench.ts`): the runner's alias first.
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+  const { registerAppAlias } = await import('./run');
+  registerAppAlias();
+  await run();
 }
