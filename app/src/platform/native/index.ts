@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { OsName, Platform } from '../types';
 import { createWebPlatform } from '../web';
@@ -9,12 +10,17 @@ import { createNativeSystem } from './system';
 // and Vant's dialogs serve as they are; storage, the OS name, app events and the plugins differ.
 export async function createNativePlatform(): Promise<Platform> {
   const osName = Capacitor.getPlatform() as OsName;
-  const [storage, plugins] = await Promise.all([createNativeStorage(), createNativePlugins()]);
+  const [storage, plugins, appInfo] = await Promise.all([
+    createNativeStorage(),
+    createNativePlugins(),
+    // An empty version tells AppEnv that the package reports none.
+    App.getInfo().catch(() => undefined),
+  ]);
   const web = createWebPlatform({ osName });
   return {
     ...web,
     storage,
     plugins,
-    system: createNativeSystem(storage, osName),
+    system: createNativeSystem(storage, osName, appInfo?.version ?? ''),
   };
 }

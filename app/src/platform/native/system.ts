@@ -3,11 +3,16 @@ import type { KeyValueStorage, OsName, SystemFacility } from '../types';
 import { createWebSystem } from '../web/system';
 
 /**
- * The WebView answers the system facts as a browser does; the app's foreground state
- * and Android's back key come from the App plugin instead of the page's own events.
+ * The WebView answers the system facts as a browser does, the installed package its
+ * version name; the app's foreground state and Android's back key come from the App
+ * plugin instead of the page's own events.
  */
-export function createNativeSystem(storage: KeyValueStorage, osName: OsName): SystemFacility {
-  const web = createWebSystem({ storage, osName: () => osName, consentRequired: true });
+export function createNativeSystem(
+  storage: KeyValueStorage,
+  osName: OsName,
+  appVersion: string,
+): SystemFacility {
+  const web = createWebSystem({ storage, osName: () => osName, appVersion, consentRequired: true });
   return {
     ...web,
     onAppState(listener) {
