@@ -13,10 +13,6 @@ import { AppEnv } from '@/utils/env';
 import { splitForSpeech } from '@/utils/utils';
 import { buildTestApp } from '../server/src/test/helper';
 
-// Short segments keep the run brief: about 1.2 s of sound per segment.
-process.env.SPEECH_PROVIDER = 'generated';
-process.env.SPEECH_SECONDS_PER_CHAR = '0.01';
-process.env.CHAT_PROVIDER = 'local';
 // Browsers report the position about four times a second.
 const TIMEUPDATE_MS = 250;
 
@@ -98,7 +94,10 @@ function percentile(values: number[], p: number): number {
 export default async function readAloudBench(): Promise<void> {
   const debug = console.debug;
   console.debug = () => undefined;
-  const server = await buildTestApp();
+  // Short segments keep the run brief: about 1.2 s of sound per segment.
+  const server = await buildTestApp({
+    env: { SPEECH_PROVIDER: 'generated', SPEECH_SECONDS_PER_CHAR: '0.01', CHAT_PROVIDER: 'local' },
+  });
   const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
   const { tokenPair } = await server.loginByPhone();
 

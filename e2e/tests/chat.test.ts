@@ -2,12 +2,6 @@ import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import type { TestServer } from '../support/server';
 
-// The server of this file runs in this process: a quick local reply and short voice segments.
-process.env.CHAT_PROVIDER = 'local';
-process.env.CHAT_PACE_MS = '40';
-process.env.SPEECH_PROVIDER = 'generated';
-process.env.SPEECH_SECONDS_PER_CHAR = '0.01';
-
 const SEND_PATH = '/api/chat/msg/send';
 
 function sends(page: Page): Request[] {
@@ -111,6 +105,14 @@ test.describe('chat tab', () => {
   });
 
   test('reading a reply aloud downloads its segments once', async ({ app, page }) => {
+    // The server speaks at its default length; the page plays it fast so the test stays short.
+    await page.addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        this.playbackRate = 16;
+        return play.call(this);
+      };
+    });
     const voices: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/api/chat/msg/voice') voices.push(request.url());

@@ -73,6 +73,31 @@ export interface Config {
   uploadMaxBytes: number;
   uploadTokenTtlSec: number;
   shutdownGraceMs: number;
+  chat: ChatSettings;
+  speech: SpeechSettings;
+}
+
+/** Where chat replies come from: the built-in local writer, or an OpenAI-compatible model. */
+export interface ChatSettings {
+  provider: 'local' | 'openai';
+  /** Local writer: pause before each piece, and characters per piece. */
+  paceMs: number;
+  pieceChars: number;
+  apiBaseUrl: string;
+  apiKey: string;
+  model: string;
+  /** Give up when the model has not started answering within this time. */
+  timeoutMs: number;
+}
+
+/** Where spoken replies come from; "auto" takes the endpoint when given, else espeak-ng on PATH, else a generated sound. */
+export interface SpeechSettings {
+  provider: 'auto' | 'openai' | 'espeak' | 'generated';
+  apiBaseUrl: string;
+  apiKey: string;
+  model: string;
+  /** Length of the generated sound per character. */
+  secondsPerChar: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -109,6 +134,49 @@ function limits(env: Env, name: string, base: DailyLimits): DailyLimits {
     result[code as FeatureCode] = value as number;
   }
   return result;
+}
+
+function oneOf<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const value = env[name] || fallback;
+  if (!(choices as readonly string[]).includes(value))
+    throw new ConfigError(`${name} must be one of ${choices.join(', ')}, got "${value}"`);
+  return value as T;
+}
+
+function httpUrl(env: Env, name: string): string {
+  const value = (env[name] ?? '').replace(/\/+$/, '');
+  if (value && !/^https?:\/\/[^\s]+$/.test(value)) throw new ConfigError(`${name} must be an http(s) URL`);
+  return value;
+}
+
+function chatSettings(env: Env): ChatSettings {
+  const settings: ChatSettings = {
+    provider: oneOf(env, 'CHAT_PROVIDER', ['local', 'openai'], 'local'),
+    paceMs: int(env, 'CHAT_PACE_MS', 30),
+    pieceChars: int(env, 'CHAT_PIECE_CHARS', 4, 1),
+    apiBaseUrl: httpUrl(env, 'CHAT_API_BASE_URL'),
+    apiKey: env.CHAT_API_KEY ?? '',
+    model: env.CHAT_MODEL || 'gpt-4o-mini',
+    timeoutMs: int(env, 'CHAT_TIMEOUT_MS', 30_000, 1),
+  };
+  if (settings.provider === 'openai' && !settings.apiBaseUrl)
+    throw new ConfigError('CHAT_PROVIDER=openai needs CHAT_API_BASE_URL');
+  return settings;
+}
+
+function speechSettings(env: Env): SpeechSettings {
+  const settings: SpeechSettings = {
+    provider: oneOf(env, 'SPEECH_PROVIDER', ['auto', 'openai', 'espeak', 'generated'], 'auto'),
+    apiBaseUrl: httpUrl(env, 'SPEECH_API_BASE_URL'),
+    apiKey: env.SPEECH_API_KEY ?? '',
+    model: env.SPEECH_MODEL || 'tts-1',
+    secondsPerChar: Number(env.SPEECH_SECONDS_PER_CHAR || 0.15),
+  };
+  if (!(settings.secondsPerChar > 0 && settings.secondsPerChar <= 5))
+    throw new ConfigError('SPEECH_SECONDS_PER_CHAR must be a number of seconds above 0 and at most 5');
+  if (settings.provider === 'openai' && !settings.apiBaseUrl)
+    throw new ConfigError('SPEECH_PROVIDER=openai needs SPEECH_API_BASE_URL');
+  return settings;
 }
 
 function sixteen(env: Env, name: string, fallback: string): string {
@@ -185,6 +253,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     uploadTokenTtlSec: int(env, 'UPLOAD_TOKEN_TTL_SEC', 10 * 60, 10),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),
+    chat: chatSettings(env),
+    speech: speechSettings(env),
     ...overrides,
   };
   validate(config);

@@ -2,7 +2,9 @@ import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createParser } from 'eventsource-parser';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../config.js';
+import { chatProviderFrom } from '../providers/chat/index.js';
 import { localReply } from '../providers/chat/local.js';
 import { speechProviderFrom } from '../providers/speech/index.js';
 import { wavSeconds } from '../providers/speech/wav.js';
@@ -12,17 +14,14 @@ import { DAILY_CAP_MESSAGE } from './chat.js';
 let t: TestApp;
 
 async function start(env: Record<string, string> = {}, chatEnv: Record<string, string> = {}) {
-  vi.stubEnv('CHAT_PROVIDER', 'local');
-  vi.stubEnv('CHAT_PACE_MS', '0');
-  vi.stubEnv('SPEECH_PROVIDER', 'generated');
-  for (const [name, value] of Object.entries(chatEnv)) vi.stubEnv(name, value);
-  t = await buildTestApp({ env });
+  t = await buildTestApp({
+    env: { CHAT_PROVIDER: 'local', CHAT_PACE_MS: '0', SPEECH_PROVIDER: 'generated', ...env, ...chatEnv },
+  });
   const { tokenPair, userId } = await t.loginByPhone();
   return { token: tokenPair.accessToken, userId };
 }
 
 afterEach(async () => {
-  vi.unstubAllEnvs();
   await t?.close();
 });
 
@@ -235,7 +234,7 @@ describe('speech provider choice', () => {
       `#!/bin/sh\necho "$@" > "${record}"\ncat >> "${record}"\nprintf 'RIFF%s' "$(head -c 60 /dev/zero | tr '\\0' 'a')"\n`,
     );
     chmodSync(program, 0o755);
-    const speech = speechProviderFrom({ SPEECH_PROVIDER: 'auto', PATH: dir });
+    const speech = speechProviderFrom(loadConfig({}).speech, dir);
     expect(speech.name).toBe('espeak-ng');
     const spoken = await speech.speak(
       { text: '-v evil; rm -rf /', voiceId: 'male-qn-jingying' },
@@ -246,7 +245,56 @@ describe('speech provider choice', () => {
     expect(readFileSync(record, 'utf8')).toBe('--stdout -v cmn+m3\n-v evil; rm -rf /');
   });
 
-  it('falls back to a generated sound without an endpoint or espeak-ng', () => {
-    expect(speechProviderFrom({ PATH: '/nonexistent' }).name).toBe('generated');
+  it.each([
+    [{}, '/nonexistent', 'generated'],
+    [{ SPEECH_PROVIDER: 'generated' }, '/nonexistent', 'generated'],
+    [{ SPEECH_API_BASE_URL: 'http://127.0.0.1:9/v1' }, '/nonexistent', 'openai'],
+    [{ SPEECH_PROVIDER: 'openai', SPEECH_API_BASE_URL: 'http://127.0.0.1:9/v1' }, '/nonexistent', 'openai'],
+  ])('settings %j with PATH %s speak through %s', (env, pathVariable, name) => {
+    expect(speechProviderFrom(loadConfig(env).speech, pathVariable).name).toBe(name);
+  });
+
+  it('refuses espeak when it is not on PATH', () => {
+    expect(() =>
+      speechProviderFrom(loadConfig({ SPEECH_PROVIDER: 'espeak' }).speech, '/nonexistent'),
+    ).toThrow(/espeak-ng/);
+  });
+});
+
+describe('chat and speech settings', () => {
+  it('have working defaults', () => {
+    const { chat, speech } = loadConfig({});
+    expect(chat).toMatchObject({ provider: 'local', paceMs: 30, pieceChars: 4, model: 'gpt-4o-mini' });
+    expect(chat.timeoutMs).toBe(30_000);
+    expect(speech).toMatchObject({ provider: 'auto', model: 'tts-1', secondsPerChar: 0.15 });
+    expect(chatProviderFrom(chat).name).toBe('local');
+  });
+
+  it('read the model endpoint and key from the environment', () => {
+    const { chat } = loadConfig({
+      CHAT_PROVIDER: 'openai',
+      CHAT_API_BASE_URL: 'https://models.example/v1/',
+      CHAT_API_KEY: 'sk-test',
+      CHAT_MODEL: 'm1',
+      CHAT_TIMEOUT_MS: '5000',
+    });
+    expect(chat).toMatchObject({ apiBaseUrl: 'https://models.example/v1', apiKey: 'sk-test', model: 'm1' });
+    expect(chatProviderFrom(chat).name).toBe('openai');
+  });
+
+  it.each([
+    [{ CHAT_PROVIDER: 'gpt' }, /CHAT_PROVIDER/],
+    [{ CHAT_PROVIDER: 'openai' }, /CHAT_API_BASE_URL/],
+    [{ CHAT_API_BASE_URL: 'models.example' }, /CHAT_API_BASE_URL/],
+    [{ CHAT_PACE_MS: '-1' }, /CHAT_PACE_MS/],
+    [{ CHAT_PIECE_CHARS: '0' }, /CHAT_PIECE_CHARS/],
+    [{ CHAT_TIMEOUT_MS: 'soon' }, /CHAT_TIMEOUT_MS/],
+    [{ SPEECH_PROVIDER: 'say' }, /SPEECH_PROVIDER/],
+    [{ SPEECH_PROVIDER: 'openai' }, /SPEECH_API_BASE_URL/],
+    [{ SPEECH_SECONDS_PER_CHAR: '0' }, /SPEECH_SECONDS_PER_CHAR/],
+    [{ SPEECH_SECONDS_PER_CHAR: 'fast' }, /SPEECH_SECONDS_PER_CHAR/],
+  ])('refuse %j at boot', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
   });
 });

@@ -85,8 +85,8 @@ function writeEvent(raw: ServerResponse, event: StreamEvent): Promise<void> {
 }
 
 export default async function chatRoutes(app: FastifyInstance) {
-  const chat = chatProviderFrom(process.env);
-  const speech = speechProviderFrom(process.env);
+  const chat = chatProviderFrom(app.config.chat);
+  const speech = speechProviderFrom(app.config.speech);
   const assistant = app.appConfig.config.assistant;
   const openStreams = new Set<AbortController>();
 
