@@ -1,7 +1,9 @@
 // Streamed Markdown rendering: a long reply arrives in 10-character pieces and
 // is painted into the chat message view (a DOM from happy-dom). Prints the
-// total render work of the stream against one render of the final text, and
-// how the cost of one update grows with the length of the reply.
+// total render work of the stream against one render of the final text, both
+// as the app paints (at most once per animation frame) and with a paint after
+// every piece, and how the cost of one update grows with the length of the
+// reply. The streamed result must equal the one-off render.
 import { performance } from 'node:perf_hooks';
 import { Window } from 'happy-dom';
 import { MarkdownPainter } from '../app/src/components/ChatMessage/MarkdownPainter';
@@ -89,15 +91,16 @@ function newRoot(): HTMLElement {
   return root;
 }
 
-function renderOnce(text: string): number {
+function renderOnce(text: string): { spent: number; html: string } {
   const root = newRoot();
   const started = performance.now();
   const painter = new MarkdownPainter(root, () => {});
   painter.set(text, true);
   painter.paint();
   const spent = performance.now() - started;
+  const html = root.innerHTML;
   root.remove();
-  return spent;
+  return { spent, html };
 }
 
 interface StreamRun {
@@ -106,8 +109,12 @@ interface StreamRun {
   html: string;
 }
 
-/** Streams `text` with simulated arrival times and frames; every paint is timed. */
-function stream(text: string): StreamRun {
+/**
+ * Streams `text` with simulated arrival times; every paint is timed. "frame"
+ * paints at most once per animation frame, as the app does; "piece" paints
+ * after every piece, the worst case of a slow model.
+ */
+function stream(text: string, mode: 'frame' | 'piece' = 'frame'): StreamRun {
   const root = newRoot();
   const frames: Array<() => void> = [];
   const painter = new MarkdownPainter(root, (paint) => frames.push(paint));
@@ -131,6 +138,7 @@ function stream(text: string): StreamRun {
     const started = performance.now();
     painter.set(text.slice(0, i + PIECE), false);
     total += performance.now() - started;
+    if (mode === 'piece') runFrame();
   }
   runFrame();
   const started = performance.now();
@@ -165,14 +173,23 @@ for (let i = 0; i < 5; i++) {
 // kept, so that load from other processes does not favour either side.
 const onceRuns: number[] = [];
 const runs: StreamRun[] = [];
+const pieceRuns: StreamRun[] = [];
 const shortRuns: StreamRun[] = [];
 for (let i = 0; i < 12; i++) {
-  onceRuns.push(renderOnce(long));
+  onceRuns.push(renderOnce(long).spent);
   runs.push(stream(long));
+  pieceRuns.push(stream(long, 'piece'));
   shortRuns.push(stream(short));
+}
+const reference = renderOnce(long).html;
+for (const run of [runs[0], pieceRuns[0], shortRuns[0]]) {
+  const expected = run === shortRuns[0] ? renderOnce(short).html : reference;
+  if (run.html !== expected) throw new Error('the streamed reply differs from rendering the final text once');
 }
 const once = Math.min(...onceRuns);
 const streamed = Math.min(...runs.map((run) => run.total));
+const perPiece = Math.min(...pieceRuns.map((run) => run.total));
+const pieceRatio = perPiece / once;
 const p95Long = median(runs.map((run) => p95(run.updates)));
 const p95Short = median(shortRuns.map((run) => p95(run.updates)));
 const totalRatio = streamed / once;
@@ -185,6 +202,7 @@ console.log(`  whole stream:                 ${streamed.toFixed(2)} ms`);
 console.log(
   `  total render work ratio:      ${totalRatio.toFixed(2)} (target ≤ 3) ${totalRatio <= 3 ? 'ok' : 'OVER'}`,
 );
+console.log(`  with a paint per piece:       ${perPiece.toFixed(2)} ms, ratio ${pieceRatio.toFixed(2)}`);
 console.log(`  p95 update at 5,000 chars:    ${p95Short.toFixed(3)} ms`);
 console.log(`  p95 update at 20,000 chars:   ${p95Long.toFixed(3)} ms`);
 console.log(
