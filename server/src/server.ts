@@ -13,8 +13,16 @@ async function main() {
     }
     throw error;
   }
-  const app = await buildApp(config);
-  await app.listen({ host: config.host, port: config.port });
+  let app;
+  try {
+    app = await buildApp(config);
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    // A seed file that does not parse, an unknown provider name, a port in use: say so in one line.
+    console.error(`Server could not start: ${error instanceof Error ? error.message : String(error)}`);
+    await app?.close().catch(() => {});
+    process.exit(1);
+  }
 
   const base = config.publicBaseUrl;
   console.log(`AI Vexa server (${config.mode}) on http://${config.host}:${config.port}`);

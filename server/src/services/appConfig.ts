@@ -34,10 +34,19 @@ const MEDIA_FIELDS = ['picture', 'cover', 'video'] as const;
  * leave as absolute URLs; the answer is serialized once because every launch asks for it.
  */
 export function loadAppConfig(file: string, fileUrl: (pathOrUrl: string) => string) {
-  const seed = JSON.parse(readFileSync(file, 'utf8')) as Omit<AppConfig, 'customerService'> & {
-    customerService: unknown;
-  };
-  if (!seed.assistant || !Array.isArray(seed.banners) || !seed.appVersion) {
+  let seed: Omit<AppConfig, 'customerService'> & { customerService: unknown };
+  try {
+    seed = JSON.parse(readFileSync(file, 'utf8')) as typeof seed;
+  } catch (error) {
+    throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+  if (
+    typeof seed !== 'object' ||
+    seed === null ||
+    !seed.assistant ||
+    !Array.isArray(seed.banners) ||
+    !seed.appVersion
+  ) {
     throw new Error(`${file}: assistant, banners and appVersion are required`);
   }
   const config: AppConfig = {
