@@ -114,7 +114,9 @@ test('a new user logs in by SMS, edits the profile, sends feedback and cancels t
   const feedback = app.top();
   await expect(feedback).toHaveAttribute('data-page', 'feedback');
   await feedback.getByRole('radio', { name: '建议' }).click();
-  await feedback.getByPlaceholder('您宝贵的意见与建议，将会帮助我们进步和优化').fill('希望增加更多绘画风格');
+  const text = feedback.getByRole('textbox', { name: '反馈内容', exact: true });
+  await expect(text).toHaveAttribute('placeholder', '您宝贵的意见与建议，将会帮助我们进步和优化');
+  await text.fill('希望增加更多绘画风格');
   await expect(feedback.getByText('10/200')).toBeVisible();
   const shots: string[] = [];
   for (const picture of pictures) {
@@ -182,6 +184,16 @@ test.describe('with the iOS profile', () => {
     await app.top().getByRole('button', { name: '账号绑定' }).click();
     const bind = app.top();
     await expect(bind.getByRole('switch', { name: '绑定Apple ID' })).toBeVisible();
+    // No WeChat in the browser: the authorisation fails and the switch goes back, with no request.
+    const wechat = bind.getByRole('switch', { name: '绑定微信' });
+    const bindCalls: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/user/bind') && req.method() === 'POST') bindCalls.push(req.url());
+    });
+    await wechat.click();
+    await expect(wechat).toHaveAttribute('aria-checked', 'false');
+    await expect(wechat).not.toHaveClass(/van-switch--loading/);
+    expect(bindCalls).toEqual([]);
     await bind.getByRole('button', { name: /^手机号/ }).click();
 
     const bindPhone = app.top();
@@ -201,4 +213,42 @@ test.describe('with the iOS profile', () => {
     await expect(bindPhone.getByText('137****1357')).toBeVisible();
     await app.screenshot('account-bound-phone');
   });
+});
+
+test('signed out, mine guards records and feedback, and settings shows only the fixed rows and the policies', async ({
+  app,
+  page,
+}) => {
+  await app.open('/pages/mine/index');
+  const mine = app.tab('mine');
+  for (const row of ['创作记录', '意见反馈']) {
+    await mine.getByRole('button', { name: row }).click();
+    await expect(app.top()).toHaveAttribute('data-page', 'login');
+    await app.top().getByRole('button', { name: '关闭' }).click();
+    await expect(app.top()).toHaveAttribute('data-page', 'tabs');
+  }
+
+  await mine.getByRole('button', { name: '设置' }).click();
+  const settings = app.top();
+  await expect(settings).toHaveAttribute('data-page', 'setting');
+  for (const row of ['用户服务协议', '隐私协议', '检查更新']) {
+    await expect(settings.getByRole('button', { name: row })).toBeVisible();
+  }
+  for (const row of ['账号绑定', '注销账号', '退出登录']) {
+    await expect(settings.getByRole('button', { name: row })).toHaveCount(0);
+  }
+  await expect(settings.getByText('账号ID')).toHaveCount(0);
+
+  await settings.getByRole('button', { name: '隐私协议' }).click();
+  const web = app.top();
+  await expect(web).toHaveAttribute('data-page', 'webview');
+  await expect(web.getByRole('heading', { name: '浏览外部页面' })).toBeVisible();
+  await expect(web.locator('iframe')).toHaveAttribute('src', /\/privacy\.html$/);
+  await app.screenshot('account-webview');
+
+  // Anything but a web address is refused instead of loaded.
+  await app.open(`/pages/webview/index?url=${encodeURIComponent(encodeURIComponent('javascript:alert(1)'))}`);
+  await expect(app.top().getByRole('alert')).toContainText('不支持打开该类型的地址');
+  await expect(app.top().locator('iframe')).toHaveCount(0);
+  expect(page.url()).toContain('/pages/webview/index');
 });

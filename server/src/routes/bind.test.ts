@@ -137,14 +137,14 @@ describe('binding a phone number', () => {
     expect(info.data.phone).toBe('');
   });
 
-  it('refuses a second number', async () => {
+  it('refuses a second number without suggesting an unbind the app cannot do', async () => {
     const { tokenPair } = await t.loginByPhone('13912345678');
     const res = await bind(tokenPair.accessToken, {
       type: 4,
       phone: '13700000000',
       thirdToken: await smsCode('13700000000'),
     });
-    expect(res).toMatchObject({ code: 409, message: '当前账号已绑定手机号，请先解绑' });
+    expect(res).toMatchObject({ code: 409, message: '当前账号已绑定手机号' });
   });
 });
 

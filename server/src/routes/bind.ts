@@ -65,7 +65,12 @@ export default async function bindRoutes(app: FastifyInstance) {
         if (owner && owner.userId !== userId) throw new ApiError(Codes.conflict, `该${name}已绑定其他账号`);
         if (owner) return;
         const mine = (await identitiesOf(trx, userId)).find((i) => i.loginType === type);
-        if (mine) throw new ApiError(Codes.conflict, `当前账号已绑定${name}，请先解绑`);
+        // A phone number cannot be unbound, so there is nothing to suggest for it.
+        if (mine)
+          throw new ApiError(
+            Codes.conflict,
+            type === LoginType.phone ? '当前账号已绑定手机号' : `当前账号已绑定${name}，请先解绑`,
+          );
         if (type === LoginType.phone) {
           const user = await trx
             .selectFrom('users')

@@ -84,11 +84,11 @@ describe('login screen ways', () => {
   });
 
   it.each([
-    ['the switch-to-SMS button', new CredentialError('切换短信登录', 30002), true],
-    ['no one-key service, as in the browser', new CredentialError('一键登录 在当前环境不可用'), true],
-    ['the user closing the one-key page', new CredentialError('取消', 30003), false],
-    ['the code 30003 as text', new CredentialError('取消', '30003'), false],
-  ])('after %s the phone screen opens: %s', async (_name, error, opens) => {
+    ['the switch-to-SMS button', true, new CredentialError('切换短信登录', 30002)],
+    ['no one-key service, as in the browser', true, new CredentialError('一键登录 在当前环境不可用')],
+    ['the user closing the one-key page', false, new CredentialError('取消', 30003)],
+    ['the code 30003 as text', false, new CredentialError('取消', '30003')],
+  ])('after %s the phone screen opens: %s', async (_name, opens, error) => {
     const { deps, actions } = loginScreen({ oneKeyAuthorize: vi.fn().mockRejectedValue(error) });
     await actions.loginWithPhone();
     expect(deps.openPhoneLogin).toHaveBeenCalledTimes(opens ? 1 : 0);
