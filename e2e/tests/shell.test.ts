@@ -66,4 +66,21 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(/\/pages\/mine\/index$/);
     await expect(app.tab('mine')).toBeVisible();
   });
+
+  test('a page whose code fails to load says so, and its retry loads it once the network is back', async ({
+    app,
+    page,
+  }) => {
+    const settingsChunk = /\/assets\/setting-[^/]*\.js$/;
+    await app.open('/pages/mine/index');
+    await page.route(settingsChunk, (route) => route.abort());
+    await app.tab('mine').getByRole('button', { name: '设置' }).click();
+    const failed = app.top();
+    await expect(failed).toHaveAttribute('data-page', 'setting');
+    await expect(failed.getByRole('alert')).toContainText('页面加载失败，请检查网络后重试');
+    await page.unroute(settingsChunk);
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await expect(app.top().getByRole('heading', { name: '设置' })).toBeVisible();
+    await expect(app.top().getByRole('alert')).toHaveCount(0);
+  });
 });

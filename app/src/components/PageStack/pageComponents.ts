@@ -7,6 +7,22 @@ import PageLoadFailed from './PageLoadFailed.vue';
 export const pageRetryKey: InjectionKey<() => void> = Symbol('pageRetry');
 
 const cache = new Map<string, Component>();
+/** The last failure of each page's load, and how many loads have failed. */
+const failures = new Map<string, { error: unknown; count: number }>();
+
+/**
+ * Chromium remembers a failed module fetch and answers every later import of
+ * the same URL with the same failure; the chunk named in the error is fetched
+ * again under a fresh query. Only code of the app's own origin is loaded.
+ */
+function loadAgain(load: () => Promise<Component>, error: unknown, count: number): Promise<Component> {
+  const named = /\bhttps?:\/\/[^\s'"]+?\.js\b/.exec(String((error as Error)?.message ?? ''))?.[0];
+  const own = new URL(import.meta.url).origin;
+  if (!named || new URL(named).origin !== own) return load();
+  return import(/* @vite-ignore */ `${named}?retry=${count}`).then(
+    (module: { default?: Component }) => module.default ?? module,
+  );
+}
 
 const Missing: Component = { name: 'MissingPage', render: () => h('div', { class: 'missing-page' }) };
 
@@ -33,11 +49,21 @@ export function pageComponent(router: Router, key: PageKey): Component {
   const component = lazy
     ? defineAsyncComponent({
         // A failed load is forgotten, so the next attempt fetches the page's code again.
-        loader: () =>
-          (view as () => Promise<Component>)().catch((error: unknown) => {
-            cache.delete(key);
-            throw error;
-          }),
+        loader: () => {
+          const load = view as () => Promise<Component>;
+          const failed = failures.get(key);
+          return (failed ? loadAgain(load, failed.error, failed.count) : load()).then(
+            (loaded) => {
+              failures.delete(key);
+              return loaded;
+            },
+            (error: unknown) => {
+              cache.delete(key);
+              failures.set(key, { error, count: (failed?.count ?? 0) + 1 });
+              throw error;
+            },
+          );
+        },
         errorComponent: failedPage(key),
       })
     : (view as Component);
