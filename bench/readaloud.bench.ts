@@ -2,15 +2,12 @@
 // with its generated speech, on a player that plays each file for its real
 // length. Prints the time from the tap to the first sound and the gaps between
 // consecutive segments, taken from the player's events.
+import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { createPinia, setActivePinia } from 'pinia';
 import { effectScope, watch } from 'vue';
-import { installPlatform } from '@/platform';
 import type { AudioEvent, AudioPlayer } from '@/platform';
-import { createFakePlatform } from '@/platform/fake';
-import { useMessageAudio } from '@/hooks/useMessageAudio';
-import { AppEnv } from '@/utils/env';
-import { splitForSpeech } from '@/utils/utils';
 import { buildTestApp } from '../server/src/test/helper';
 
 // Browsers report the position about four times a second.
@@ -92,6 +89,12 @@ function percentile(values: number[], p: number): number {
 }
 
 export default async function readAloudBench(): Promise<void> {
+  // App code comes through the "@/" alias, which the runner registers first.
+  const { installPlatform } = await import('@/platform');
+  const { createFakePlatform } = await import('@/platform/fake');
+  const { useMessageAudio } = await import('@/hooks/useMessageAudio');
+  const { AppEnv } = await import('@/utils/env');
+  const { splitForSpeech } = await import('@/utils/utils');
   const debug = console.debug;
   console.debug = () => undefined;
   // Short segments keep the run brief: about 1.2 s of sound per segment.
@@ -153,4 +156,11 @@ export default async function readAloudBench(): Promise<void> {
   console.log(`  gaps between segments:      ${gaps.length}, median ${percentile(gaps, 0.5).toFixed(1)} ms`);
   console.log(`  gap p95:                    ${p95.toFixed(1)} ms (target < 50) ${p95 < 50 ? 'ok' : 'OVER'}`);
   console.log(`  downloads: ${downloads} for ${gaps.length + replies.length} segments`);
+}
+
+// Run on its own (`node --import tsx bench/readaloud.bench.ts`): the runner's alias first.
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+  const { registerAppAlias } = await import('./run');
+  registerAppAlias();
+  await readAloudBench();
 }
