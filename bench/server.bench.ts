@@ -1,11 +1,14 @@
 // Throughput of GET /api/app/config against a bare Fastify route served by the
-// same process, over loopback with keep-alive connections. Prints the ratio;
-// the configuration endpoint should keep at least 0.8 of the bare route's rate.
+// same process, over loopback with keep-alive connections. The bare route lives on
+// its own plain Fastify instance, so it carries none of our hooks (CORS, drain,
+// token check) and the ratio shows their whole cost. Prints the ratio; the
+// configuration endpoint should keep at least 0.8 of the bare route's rate.
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import Fastify from 'fastify';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 
@@ -48,19 +51,22 @@ const config = loadConfig({
   APP_DIST_DIR: path.join(dataDir, 'none'),
 });
 const app = await buildApp(config);
-app.get('/bench/bare', (_request, reply) => {
-  reply.send({ code: 0, message: 'ok', data: null });
-});
 await app.listen({ host: '127.0.0.1', port: 0 });
 const { port } = app.server.address() as { port: number };
+const bareApp = Fastify();
+bareApp.get('/bench/bare', (_request, reply) => {
+  reply.send({ code: 0, message: 'ok', data: null });
+});
+await bareApp.listen({ host: '127.0.0.1', port: 0 });
+const barePort = (bareApp.server.address() as { port: number }).port;
 
 try {
   // Warm up both paths (JIT, sockets) before measuring.
-  await load(port, '/bench/bare', 2000);
+  await load(barePort, '/bench/bare', 2000);
   await load(port, '/api/app/config', 2000);
   let best = { bare: 0, config: 0 };
   for (let round = 0; round < ROUNDS; round++) {
-    const bare = await load(port, '/bench/bare', REQUESTS_PER_ROUND);
+    const bare = await load(barePort, '/bench/bare', REQUESTS_PER_ROUND);
     const cfg = await load(port, '/api/app/config', REQUESTS_PER_ROUND);
     best = { bare: Math.max(best.bare, bare), config: Math.max(best.config, cfg) };
   }
@@ -73,6 +79,7 @@ try {
   );
   if (ratio < TARGET) process.exitCode = 1;
 } finally {
+  await bareApp.close();
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
