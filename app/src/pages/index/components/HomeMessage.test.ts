@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { installPlatform } from '@/platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import type { ChatMessage } from '@/api/message';
+import HomeMessage from './HomeMessage.vue';
+
+let fake: FakePlatform;
+
+function reply(fields: Partial<ChatMessage> = {}): ChatMessage {
+  return {
+    id: 1,
+    role: 'assistant',
+    userName: '',
+    avatar: '',
+    content: '## 标题\n\n正文',
+    type: 1,
+    createTime: 0,
+    likes: 0,
+    ...fields,
+  };
+}
+
+async function show(item: ChatMessage, isScroll = false) {
+  const wrapper = mount(HomeMessage, { props: { item, index: 0, isScroll }, attachTo: document.body });
+  await flushPromises();
+  return wrapper;
+}
+
+const named = (wrapper: Awaited<ReturnType<typeof show>>, name: string) =>
+  wrapper.findAll('button').filter((button) => button.attributes('aria-label') === name);
+
+enableAutoUnmount(afterEach);
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('HomeMessage', () => {
+  it.each([
+    ['a history row', {}, true],
+    ['a finished reply', { completed: true, loading: false }, true],
+    ['a streaming reply', { completed: false, loading: false }, false],
+    ['a reply waiting for its first piece', { completed: false, loading: true }, false],
+  ])('%s shows the copy and voice tools: %s', async (_name, fields, tools) => {
+    const wrapper = await show(reply(fields));
+    expect(named(wrapper, '复制')).toHaveLength(tools ? 1 : 0);
+    expect(named(wrapper, '播放')).toHaveLength(tools ? 1 : 0);
+    expect(wrapper.text().includes('禁止利用AI功能从事违法违规行为。')).toBe(tools);
+  });
+
+  it.each([
+    [0, '播放', true],
+    [2, '停止', true],
+    [1, undefined, false],
+  ])('with voice status %i the control reads %s and a tap plays: %s', async (status, label, taps) => {
+    const wrapper = await show(reply({ status }));
+    const control = wrapper.find('.voice');
+    expect(control.attributes('aria-label')).toBe(label ?? '语音加载中');
+    await control.trigger('click');
+    expect(wrapper.emitted('play')?.length ?? 0).toBe(taps ? 1 : 0);
+  });
+
+  it('copies the reply and says so', async () => {
+    const wrapper = await show(reply());
+    await named(wrapper, '复制')[0].trigger('click');
+    await flushPromises();
+    expect(fake.clipboardText).toBe('## 标题\n\n正文');
+    expect(fake.toasts.at(-1)?.message).toBe('复制成功');
+  });
+
+  it('says the copy failed when the system refuses it', async () => {
+    fake.clipboard.setText = () => Promise.reject(new Error('denied'));
+    const wrapper = await show(reply());
+    await named(wrapper, '复制')[0].trigger('click');
+    await flushPromises();
+    expect(fake.toasts.map((toast) => toast.message)).toEqual(['复制失败']);
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('a long press with the list scrolling %s opens %i report bubbles', async (isScroll, bubbles) => {
+    vi.useFakeTimers();
+    const wrapper = await show(reply(), isScroll);
+    await wrapper.find('.reply').trigger('touchstart');
+    vi.advanceTimersByTime(499);
+    await flushPromises();
+    expect(document.body.querySelectorAll('.report-bubble')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect(document.body.querySelectorAll('.report-bubble')).toHaveLength(bubbles);
+  });
+});
