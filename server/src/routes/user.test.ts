@@ -160,6 +160,16 @@ describe('cancellation', () => {
     expect(again.userId).not.toBe(userId);
   });
 
+  it('answers success once the data is erased, even when removing a file afterwards fails', async () => {
+    t.app.accountErasers.register('stubborn files', async (_trx, _id, afterCommit) => {
+      afterCommit(async () => {
+        throw new Error('file is busy');
+      });
+    });
+    expect((await t.call({ method: 'POST', url: '/api/user/cancel', token })).code).toBe(0);
+    expect((await info()).code).toBe(401);
+  });
+
   it('keeps everything when one eraser fails', async () => {
     t.app.accountErasers.register('broken', async () => {
       throw new Error('disk on fire');

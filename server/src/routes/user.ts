@@ -72,7 +72,9 @@ export default async function userRoutes(app: FastifyInstance) {
 
   app.post('/user/cancel', async (request) => {
     const { id } = currentUser(request);
-    await app.accountErasers.eraseAccount(id);
+    const leftovers = await app.accountErasers.eraseAccount(id);
+    for (const error of leftovers)
+      request.log.warn({ err: error, userId: id }, 'cancelled account left a file behind');
     request.log.info({ userId: id }, 'account cancelled');
     return ok();
   });

@@ -23,13 +23,19 @@ export function createAccountErasers(db: Db) {
     register(name: string, erase: AccountEraser): void {
       erasers.push({ name, erase });
     },
-    async eraseAccount(userId: number): Promise<void> {
+    /**
+     * Erases the account. Once the transaction has committed the account is gone, so a failing
+     * after-commit task no longer makes it fail; the failures are answered for the caller to log.
+     */
+    async eraseAccount(userId: number): Promise<unknown[]> {
       const later: (() => Promise<void>)[] = [];
       await db.transaction().execute(async (trx) => {
         for (const { erase } of [...erasers].reverse()) await erase(trx, userId, (task) => later.push(task));
         await trx.deleteFrom('users').where('id', '=', userId).execute();
       });
-      for (const task of later) await task();
+      const failures: unknown[] = [];
+      for (const task of later) await task().catch((error: unknown) => failures.push(error));
+      return failures;
     },
   };
 }
