@@ -84,7 +84,16 @@ test('a new user logs in by SMS, edits the profile, sends feedback and cancels t
   await expect(settings).toHaveAttribute('data-page', 'setting');
   await settings.getByRole('button', { name: /^昵称/ }).click();
   const editor = app.top();
-  await editor.getByRole('textbox', { name: '昵称' }).fill('星河旅人');
+  const nickField = editor.getByRole('textbox', { name: '昵称' });
+  await nickField.fill('');
+  await editor.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByText('用户昵称不能为空')).toBeVisible();
+  await expect(app.top()).toHaveAttribute('data-page', 'mineEdit');
+  await nickField.fill('一二三四五六七八九十一二三四五');
+  await nickField.pressSequentially('六');
+  await expect(nickField).toHaveValue('一二三四五六七八九十一二三四五');
+  await expect(editor.getByText('15/15')).toBeVisible();
+  await nickField.fill('星河旅人');
   await expect(editor.getByText('4/15')).toBeVisible();
   await editor.getByRole('button', { name: '完成' }).click();
   await expect(app.top()).toHaveAttribute('data-page', 'setting');
