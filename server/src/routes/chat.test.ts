@@ -1,4 +1,6 @@
 import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createParser } from 'eventsource-parser';
@@ -75,6 +77,41 @@ describe('POST /api/chat/msg/send', () => {
     const foreign = await send(other, { content: '偷看', type: 1, roleId: 1, sessionId: bizId });
     expect(foreign.events[0].bizId).not.toBe(bizId);
     expect(foreign.events.map((event) => event.message).join('')).toContain('第 1 条回复');
+  });
+
+  it('gives a configured model the persona as system prompt and the session so far as context', async () => {
+    const asked: Array<{ messages: { role: string; content: string }[] }> = [];
+    const modelServer = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        asked.push(JSON.parse(body) as (typeof asked)[number]);
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        const piece = JSON.stringify({ choices: [{ delta: { content: `答${asked.length}` } }] });
+        res.end(`data: ${piece}\n\ndata: [DONE]\n\n`);
+      });
+    });
+    await new Promise<void>((resolve) => modelServer.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (modelServer.address() as AddressInfo).port;
+      const { token } = await start({
+        CHAT_PROVIDER: 'openai',
+        CHAT_API_BASE_URL: `http://127.0.0.1:${port}/v1`,
+      });
+      const first = await send(token, { content: '你好', type: 1, roleId: 1 });
+      expect(first.events.map((event) => event.message)).toEqual(['答1']);
+      await send(token, { content: '然后呢', type: 1, roleId: 1, sessionId: first.events[0].bizId });
+      const [system, ...turns] = asked[1].messages;
+      expect(system.role).toBe('system');
+      expect(system.content).toContain('智能助理');
+      expect(turns).toEqual([
+        { role: 'user', content: '你好' },
+        { role: 'assistant', content: '答1' },
+        { role: 'user', content: '然后呢' },
+      ]);
+    } finally {
+      await new Promise((resolve) => modelServer.close(resolve));
+    }
   });
 
   it('answers one 506 event and ends when the allowance is used up, without saving anything', async () => {

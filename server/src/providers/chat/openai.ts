@@ -19,8 +19,16 @@ export function createOpenAiChatProvider(options: OpenAiChatOptions): ChatProvid
   return {
     name: 'openai',
     async *stream(input: ChatInput, signal: AbortSignal) {
-      const started = AbortSignal.any([signal, AbortSignal.timeout(options.timeoutMs)]);
-      const res = await fetch(url, {
+      // The time limit covers the wait for the answer to begin, not the reply itself,
+      // which may stream for longer than that.
+      const request = new AbortController();
+      const abort = () => request.abort(signal.reason);
+      signal.addEventListener('abort', abort, { once: true });
+      const timer = setTimeout(
+        () => request.abort(new Error(`chat model did not answer within ${options.timeoutMs} ms`)),
+        options.timeoutMs,
+      );
+      const answered = fetch(url, {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
@@ -36,14 +44,29 @@ export function createOpenAiChatProvider(options: OpenAiChatOptions): ChatProvid
             { role: 'user', content: input.message },
           ],
         }),
-        signal: started,
+        signal: request.signal,
       });
-      if (!res.ok || !res.body) throw new Error(`chat model answered HTTP ${res.status}`);
+      let res: Response;
+      try {
+        res = await answered;
+      } catch (error) {
+        signal.removeEventListener('abort', abort);
+        throw error;
+      } finally {
+        clearTimeout(timer);
+      }
+      if (!res.ok || !res.body) {
+        signal.removeEventListener('abort', abort);
+        await res.body?.cancel().catch(() => undefined);
+        throw new Error(`chat model answered HTTP ${res.status}`);
+      }
 
       const pieces: string[] = [];
       let finished = false;
       const parser = createParser({
         onEvent(event) {
+          // Whatever follows the end mark in the same chunk is not part of the reply.
+          if (finished) return;
           if (event.data === '[DONE]') {
             finished = true;
             return;
@@ -69,6 +92,7 @@ export function createOpenAiChatProvider(options: OpenAiChatOptions): ChatProvid
         }
       } finally {
         signal.removeEventListener('abort', stop);
+        signal.removeEventListener('abort', abort);
         stop();
       }
     },
