@@ -282,7 +282,7 @@ export function ensureFreshToken(): Promise<void> {
   const run = new Promise<void>((resolve) => (ended = resolve));
   refreshing = run;
   void refreshWith(pair.refreshToken).then(() => {
-    refreshing = undefined;
+    if (refreshing === run) refreshing = undefined;
     try {
       runRequestQueues();
     } finally {
