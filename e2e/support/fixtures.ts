@@ -23,6 +23,11 @@ export interface AppPage {
   tab(key: 'found' | 'index' | 'inspiration' | 'mine'): ReturnType<Page['locator']>;
   /** Signs in through the phone login: number, agreement, the code the server sent. */
   signInBySms(phone?: string): Promise<void>;
+  /**
+   * Forgets what the app stored on this device (session, flags, caches) and opens the
+   * entry page again, as after a fresh install. The server keeps its accounts.
+   */
+  reset(): Promise<void>;
   screenshot(name: string): Promise<string>;
 }
 
@@ -77,6 +82,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         await form.getByPlaceholder('请输入6位数验证码').fill(server.latestSmsCode(phone));
         await form.getByRole('button', { name: '登录', exact: true }).click();
         await expect(page).toHaveURL(/\/pages\/found\/index$/);
+      },
+      async reset() {
+        await page.evaluate(async () => {
+          localStorage.clear();
+          sessionStorage.clear();
+          if ('caches' in globalThis) {
+            for (const name of await caches.keys()) await caches.delete(name);
+          }
+        });
+        await app.open('/');
       },
       async screenshot(name) {
         const file = path.join(artifactsDir, `${name}.png`);

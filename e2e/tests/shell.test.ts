@@ -83,4 +83,14 @@ test.describe('app shell', () => {
     await expect(app.top().getByRole('heading', { name: '设置' })).toBeVisible();
     await expect(app.top().getByRole('alert')).toHaveCount(0);
   });
+
+  test('reset forgets the session: a protected page asks for login again', async ({ app, page }) => {
+    await app.signInBySms();
+    await app.open('/pages/record/index');
+    await expect(app.top()).toHaveAttribute('data-page', 'record');
+    await app.reset();
+    await expect(page).toHaveURL(/\/pages\/found\/index$/);
+    await app.open('/pages/record/index');
+    await expect(app.top()).toHaveAttribute('data-page', 'login');
+  });
 });
