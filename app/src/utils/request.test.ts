@@ -172,12 +172,15 @@ describe('request: tokens and the pending queue', () => {
     const streamStart = ensureFreshToken().then(() => (tokenSeen = state.token));
     await flush();
     expect(tokenSeen).toBe('');
+    const late = request({ url: '/api/a', method: 'GET', data: { late: 1 } });
+    await flush();
 
     refresh.release(renewed);
     await streamStart;
-    await call;
+    await Promise.all([call, late]);
     expect(tokenSeen).toBe('t-new');
     expect(sent('/api/refresh-token')).toHaveLength(1);
+    expect(sent('/api/a').map((req) => req.headers.Authorization)).toEqual(['t-new', 't-new']);
   });
 
   it('sends the calls of a session that holds a token but lost its pair', async () => {
