@@ -53,4 +53,30 @@ describe('StreamRequest', () => {
     wrapper.unmount();
     expect(fake.openedStreams[0].aborted).toBe(true);
   });
+
+  it('starts nothing when removed while the token is being refreshed', async () => {
+    // A token that expires within the refresh margin.
+    const expiresIn = Math.floor(Date.now() / 1000) + 60;
+    fake = createFakePlatform({
+      protectedStorage: {
+        token: 'tk-9',
+        'token-info': { accessToken: 'tk-9', refreshToken: 'r-9', expiresIn },
+      },
+    });
+    installPlatform(fake);
+    setActivePinia(createPinia());
+    wireSpine({ openLogin: () => undefined });
+    let answer!: () => void;
+    fake.respond(
+      '/api/refresh-token',
+      () => new Promise((resolve) => (answer = () => resolve({ code: 1, message: '' }))),
+    );
+    const wrapper = mount(StreamRequest, { props: { url: '/api/music/lyric' } });
+    await wrapper.setProps({ send: true });
+    await vi.advanceTimersByTimeAsync(0);
+    wrapper.unmount();
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.openedStreams).toHaveLength(0);
+  });
 });
