@@ -8,6 +8,7 @@ import type { ChatMessage } from '@/api/message';
 import type { PageComplete } from '@/hooks/usePagedLoader';
 import { wireSpine } from '@/setup/spine';
 import { useAppStore } from '@/stores/app';
+import { useUserStore } from '@/stores/user';
 import { AppEnv } from '@/utils/env';
 import { resetRequestQueues } from '@/utils/request';
 import { useChatScreen } from './useChatScreen';
@@ -127,5 +128,37 @@ describe('useChatScreen', () => {
     expect(screen.isScroll.value).toBe(true);
     vi.advanceTimersByTime(500);
     expect(screen.isScroll.value).toBe(false);
+  });
+
+  it('counts the list as still only 500 ms after the last of several scroll events', () => {
+    const screen = start();
+    const box = { scrollHeight: 2000, scrollTop: 1200, clientHeight: 800 };
+    for (let i = 0; i < 4; i++) {
+      screen.onListScroll(box);
+      vi.advanceTimersByTime(300);
+      expect(screen.isScroll.value).toBe(true);
+    }
+    vi.advanceTimersByTime(200);
+    expect(screen.isScroll.value).toBe(false);
+  });
+
+  it.each([
+    ['signing in with an empty list refreshes it', [] as string[], true, 1, []],
+    ['signing in with messages keeps them', ['已有'], true, 0, ['已有']],
+    ['signing out empties the list', ['已有'], false, 0, []],
+  ])('%s', async (_name, before, signIn, refreshes, after) => {
+    const screen = start();
+    const user = useUserStore();
+    if (!signIn) user.token = 'tk';
+    else user.loginOut();
+    await nextTick();
+    screen.list.value = before.map((content, i) => row(i + 1, 'user', content));
+    const refresh = vi.fn();
+    screen.onSignedInChange(refresh);
+    if (signIn) user.token = 'tk-2';
+    else user.loginOut();
+    await nextTick();
+    expect(refresh).toHaveBeenCalledTimes(refreshes);
+    expect(screen.list.value.map((message) => message.content)).toEqual(after);
   });
 });
