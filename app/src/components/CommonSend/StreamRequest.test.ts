@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform, envelope } from '@/platform/fake';
 import type { FakePlatform } from '@/platform/fake';
 import { wireSpine } from '@/setup/spine';
 import { AppEnv } from '@/utils/env';
@@ -69,7 +69,7 @@ describe('StreamRequest', () => {
     let answer!: () => void;
     fake.respond(
       '/api/refresh-token',
-      () => new Promise((resolve) => (answer = () => resolve({ code: 1, message: '' }))),
+      () => new Promise((resolve) => (answer = () => resolve(envelope(null, 1, '刷新失败')))),
     );
     const wrapper = mount(StreamRequest, { props: { url: '/api/music/lyric' } });
     await wrapper.setProps({ send: true });
