@@ -84,6 +84,19 @@ describe('ConfirmDialog', () => {
     expect(second.emitted('confirm')).toEqual([[true]]);
   });
 
+  it('a dialog already created sees the choice another one with its key stored meanwhile', async () => {
+    const kept = await open({ show: false, tipsKey: 'topic-tips' });
+    const other = await open({ tipsKey: 'topic-tips' });
+    button('不再提示')!.click();
+    button('取消')!.click();
+    await flushPromises();
+    other.unmount();
+    await kept.setProps({ show: true });
+    await flushPromises();
+    expect(kept.emitted('confirm')).toEqual([[true]]);
+    expect(dialog()).toBeNull();
+  });
+
   it('opens when the flag turns true later, and a tap on the overlay does not close it', async () => {
     const wrapper = await open({ show: false, tipsKey: 'late' });
     expect(dialog()).toBeNull();
