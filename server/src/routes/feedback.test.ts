@@ -104,6 +104,16 @@ describe('report', () => {
     expect(JSON.parse(row.images)).toEqual([a]);
   });
 
+  it.each([
+    ['assistant', 'text'],
+    ['agent_chat', 'audio'],
+    ['photo_style_transfer', 'image'],
+    ['one_key_video', 'video'],
+    ['unknown', 'other'],
+  ])('accepts a report from the source %s of kind %s', async (sourceType, contentType) => {
+    expect((await report({ type: 1, content: '不当', sourceType, contentType, images: [] })).code).toBe(0);
+  });
+
   it('accepts empty source and content types, as a record detail sends them', async () => {
     expect(
       (await report({ type: 5, content: '其他', sourceType: '', contentType: '', images: [] })).code,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Generated, Transaction } from 'kysely';
+import { FEATURE_CODES } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, Codes, ok } from '../http/envelope.js';
 import { currentUser } from '../plugins/auth.js';
@@ -46,22 +47,8 @@ export const CONTENT_MAX_LENGTH = 200;
 /** The form keeps its add tile while five or fewer are attached, so six can arrive. */
 export const MAX_SCREENSHOTS = 6;
 
-const SOURCE_TYPES = [
-  '',
-  'assistant',
-  'love_box',
-  'one_key_video',
-  'photo_style_transfer',
-  'painting',
-  'painting_same',
-  'old_photo_fix',
-  'dubbing',
-  'music',
-  'time_machine',
-  'agent_chat',
-  'content_creation',
-  'unknown',
-];
+/** Where reported content comes from: a feature code, or nothing when the screen did not say. */
+const SOURCE_TYPES = ['', ...FEATURE_CODES, 'unknown'];
 const CONTENT_TYPES = ['', 'audio', 'image', 'video', 'text', 'other'];
 
 /** Content is counted in UTF-16 code units, as the app counts it. */
