@@ -37,6 +37,20 @@ describe('opening pages', () => {
     ],
     ['no options: a bare question mark', PageRoute.record, undefined, '/pages/record/index?', {}],
     [
+      "a path's own parameters kept, then those of data",
+      `${PageRoute.role}?roleId=3`,
+      { from: 'banner' },
+      '/pages/found/role?roleId=3&from=banner',
+      { roleId: '3', from: 'banner' },
+    ],
+    [
+      "a path's own parameters alone",
+      `${PageRoute.role}?roleId=3`,
+      undefined,
+      '/pages/found/role?roleId=3',
+      { roleId: '3' },
+    ],
+    [
       'fields in their order',
       PageRoute.recordDetail,
       { id: 3, category: 'image' },

@@ -43,8 +43,11 @@ function bare(path: string): string {
   return path.split('?')[0];
 }
 
+/** A path that carries parameters of its own (a banner's, say) keeps them, before those of `data`. */
 function withQuery(path: string, data: Record<string, unknown> | undefined): string {
-  return `${bare(path)}?${encodeQuery(data)}`;
+  const query = encodeQuery(data);
+  if (!path.includes('?')) return `${path}?${query}`;
+  return query ? `${path}&${query}` : path;
 }
 
 function mayOpen(key: PageKey | undefined): boolean {
