@@ -37,4 +37,14 @@ describe('ActionButton', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(surplusCalls()).toBe(reads);
   });
+
+  it('reads the allowance also when its screen closed right after the tap', async () => {
+    const wrapper = mount(ActionButton, {
+      props: { buttonText: '立即生成', disable: false, type: CreationType.painting },
+    });
+    await wrapper.get('button').trigger('click');
+    wrapper.unmount();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(surplusCalls()).toBe(1);
+  });
 });
