@@ -49,6 +49,13 @@ test('a new user logs in by SMS, edits the profile, sends feedback and cancels t
   const popup = page.getByRole('dialog', { name: '用户协议与隐私政策' });
   await expect(popup).toBeVisible();
   await app.screenshot('account-agreement');
+  // The full text opens above the dialog, which is there again on coming back.
+  await popup.getByRole('button', { name: '《用户协议》' }).click();
+  await expect(app.top()).toHaveAttribute('data-page', 'webview');
+  await expect(popup).toBeHidden();
+  await app.top().getByRole('button', { name: '返回' }).click();
+  await expect(app.top()).toHaveAttribute('data-page', 'login');
+  await expect(popup).toBeVisible();
   await popup.getByRole('button', { name: '同意并继续' }).click();
   await expect(login.getByRole('checkbox', { name: '同意用户协议与隐私政策' })).toHaveAttribute(
     'aria-checked',
