@@ -145,7 +145,9 @@ test('the assistant gets a new name from its profile sheet', async ({ app, page 
   const chat = app.tab('index');
   await chat.getByRole('button', { name: /编辑助理/ }).click();
   const sheet = page.getByRole('dialog', { name: '编辑你的智能助理' });
+  const tabs = page.getByRole('tablist', { name: '主导航' });
   await expect(sheet).toBeVisible();
+  await expect(tabs).toBeHidden();
   const name = sheet.getByPlaceholder('请输入名字');
   await name.fill('');
   await sheet.getByRole('button', { name: '保存' }).click();
@@ -156,6 +158,7 @@ test('the assistant gets a new name from its profile sheet', async ({ app, page 
   await app.screenshot('chat-role-popup');
   await sheet.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('修改成功')).toBeVisible();
+  await expect(tabs).toBeVisible();
   await expect(chat.getByRole('button', { name: '编辑助理 小薇同学一二三四' })).toBeVisible();
   await page.reload();
   await expect(app.tab('index').getByRole('button', { name: '编辑助理 小薇同学一二三四' })).toBeVisible();
