@@ -1,5 +1,6 @@
-// Runs every bench/*.bench.ts in turn, in name order. A benchmark module does its
-// work when imported, or default-exports an async function that does it.
+// Runs every bench/*.bench.ts in turn, in name order (`npm run bench [name]`). Each file
+// runs on its own as well: `node --import tsx bench/<name>.bench.ts`.
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { register } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -32,15 +33,30 @@ export function isMainModule(moduleUrl: string): boolean {
   return Boolean(process.argv[1]) && resolve(process.argv[1]) === fileURLToPath(moduleUrl);
 }
 
+/**
+ * Each benchmark runs in a process of its own: they install their own platform, base URL
+ * and servers, and module state left by one must not colour the next one's figures.
+ */
+function runOne(file: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit' });
+    child.on('error', fail);
+    child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+  });
+}
+
 async function runAll(only: string | undefined): Promise<void> {
-  registerAppAlias();
   const files = readdirSync(here)
     .filter((name) => name.endsWith('.bench.ts') && (!only || name.includes(only)))
     .sort();
+  let failed = 0;
   for (const name of files) {
     console.log(`\n# ${name}`);
-    const module = (await import(pathToFileURL(join(here, name)).href)) as { default?: () => Promise<void> };
-    if (typeof module.default === 'function') await module.default();
+    if ((await runOne(join(here, name))) !== 0) failed += 1;
+  }
+  if (failed > 0) {
+    console.error(`\n${failed} benchmark(s) failed`);
+    process.exitCode = 1;
   }
 }
 
