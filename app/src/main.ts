@@ -24,11 +24,8 @@ async function start(): Promise<void> {
   const startPath = router.options.history.location;
   pageStack.bindHistory(createRouterHistoryPort(router));
   Navigator.setSessionCheck(() => useUserStore().isLogin);
-  // A failed launch report must not stop the login that waits for it.
-  wireSpine({
-    openLogin: () => Navigator.openLogin(),
-    reportLaunch: () => reportLaunch().catch(() => undefined),
-  });
+  // Every login waits for the launch report; a report the server refuses fails the login with its answer.
+  wireSpine({ openLogin: () => Navigator.openLogin(), reportLaunch });
 
   app.config.errorHandler = (error) => {
     if (!isLoginRequired(error)) console.error(error);
