@@ -11,7 +11,7 @@ import { wireSpine } from '@/setup/spine';
 import { useUserStore } from '@/stores/user';
 import { AppEnv } from '@/utils/env';
 import { resetRequestQueues } from '@/utils/request';
-import { keyboardSpacer, useCommonSend } from './useCommonSend';
+import { keyboardSpacer, REPLY_FAILED, useCommonSend } from './useCommonSend';
 
 let fake: FakePlatform;
 let list: ChatMessage[];
@@ -135,6 +135,22 @@ describe('useCommonSend', () => {
     await flush();
     expect(fake.requests.some((req) => req.url.endsWith('/api/user/surplus'))).toBe(true);
     expect(useUserStore().surplusTimes('assistant')).toBe(2);
+  });
+
+  it.each([
+    ['ends at once', [] as string[], 'end', REPLY_FAILED],
+    ['fails before any text', [], 'fail', REPLY_FAILED],
+    ['sends only empty pieces', [event(''), event(' ')], 'end', REPLY_FAILED],
+    ['is cut after some text', [event('半句')], 'fail', '半句'],
+  ] as const)('a stream that %s leaves the reply %j', async (_name, events, finish, expected) => {
+    const { bar } = start();
+    await bar.sendMessage('问题');
+    await flush();
+    for (const data of events) lastStream().emit(data);
+    if (finish === 'end') lastStream().end();
+    else lastStream().fail(new Error('HTTP 502'));
+    expect(list[1]).toMatchObject({ content: expected, loading: false, completed: true });
+    expect(bar.sending.value).toBe(false);
   });
 
   it('carries the last bizId to the next message until the session is reset', async () => {

@@ -24,6 +24,9 @@ export function withLineBreaks(piece: string): string {
   return piece.replace(/\\n/g, '\n');
 }
 
+/** Shown in a reply whose stream ended before any text came (refused, cut off or empty). */
+export const REPLY_FAILED = '网络异常，回复失败，请稍后重试';
+
 /** Height of the spacer under the bar for a keyboard height, as CSS pixels. */
 export function keyboardSpacer(height: number, show: boolean, isTabBar: boolean, info: SystemInfo): string {
   if (!show) return '0';
@@ -85,6 +88,7 @@ export function useCommonSend(options: CommonSendOptions) {
     if (reply) {
       reply.loading = false;
       reply.completed = true;
+      if (!reply.content.trim()) reply.content = REPLY_FAILED;
     }
     reply = null;
     user.getUserSurplus().catch(() => undefined);
