@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Codes, ok } from '../http/envelope.js';
 import { currentUser } from '../plugins/auth.js';
+import { storePathOf } from '../services/fileStore.js';
 
 /** Characters of an assistant's name, counted in UTF-16 code units as the app's field counts them. */
 export const ASSISTANT_NAME_MAX = 8;
@@ -47,8 +48,7 @@ export default async function aiRoleRoutes(app: FastifyInstance) {
       let avatar: string | undefined;
       if (body.avatar !== undefined && body.avatar !== '') {
         // Only a picture this user uploaded to our file store.
-        const ownBase = `${app.config.publicBaseUrl}/oss/`;
-        const storePath = body.avatar.startsWith(ownBase) ? body.avatar.slice(ownBase.length) : body.avatar;
+        const storePath = storePathOf(body.avatar, app.config.publicBaseUrl);
         if ((await app.fileStore.ownerOf(storePath)) !== user.id) {
           throw new ApiError(Codes.badRequest, '头像地址不正确');
         }

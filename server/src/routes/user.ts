@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Codes, ok, unauthorized } from '../http/envelope.js';
 import { currentUser } from '../plugins/auth.js';
-import { normalizePrefix } from '../services/fileStore.js';
+import { normalizePrefix, storePathOf } from '../services/fileStore.js';
 
 const NICKNAME_MAX = 15;
 
@@ -54,12 +54,13 @@ export default async function userRoutes(app: FastifyInstance) {
       if (nickName !== undefined && nickName.length > NICKNAME_MAX) {
         throw new ApiError(Codes.badRequest, `参数 nickName 长度不能超过 ${NICKNAME_MAX}`);
       }
-      let avatar = request.body.avatar;
-      if (avatar !== undefined) {
-        // The app may hand back the full URL it was shown; keep our own files as store paths.
-        const ownBase = `${app.config.publicBaseUrl}/oss/`;
-        if (avatar.startsWith(ownBase)) avatar = avatar.slice(ownBase.length);
-        if (!validAvatar(avatar)) throw new ApiError(Codes.badRequest, '头像地址不正确');
+      // The app may hand back the full URL it was shown; keep our own files as store paths.
+      const avatar =
+        request.body.avatar === undefined
+          ? undefined
+          : storePathOf(request.body.avatar, app.config.publicBaseUrl);
+      if (avatar !== undefined && !validAvatar(avatar)) {
+        throw new ApiError(Codes.badRequest, '头像地址不正确');
       }
       await app.accounts.edit(id, { nickName, avatar });
       return ok();

@@ -44,6 +44,12 @@ export function normalizePrefix(prefix: string): string | null {
   return segments.join('/');
 }
 
+/** The store path behind a URL of our own file store, as `fileUrl` made it; anything else passes unchanged. */
+export function storePathOf(urlOrPath: string, publicBaseUrl: string): string {
+  const ownBase = `${publicBaseUrl}/oss/`;
+  return urlOrPath.startsWith(ownBase) ? urlOrPath.slice(ownBase.length) : urlOrPath;
+}
+
 export function createFileStore(db: Db, clock: Clock, options: { root: string; tokenTtlSec: number }) {
   const root = path.resolve(options.root);
 
