@@ -4,11 +4,23 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 
 const policyDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'policy');
+const STYLESHEET_LINK = '<link rel="stylesheet" href="policy.css" />';
+
+/**
+ * The pages share one stylesheet, written into each page as it is loaded: the web view then
+ * needs a single request, and the policy base URL need not serve anything but the two pages.
+ */
+export function policyPage(name: string): string {
+  const css = readFileSync(path.join(policyDir, 'policy.css'), 'utf8');
+  const html = readFileSync(path.join(policyDir, `${name}.html`), 'utf8');
+  if (!html.includes(STYLESHEET_LINK)) throw new Error(`${name}.html does not link policy.css`);
+  return html.replace(STYLESHEET_LINK, `<style>\n${css}</style>`);
+}
 
 /** The user agreement and the privacy policy, shown in the app's web view. */
 export default async function policyPages(app: FastifyInstance) {
   for (const name of ['user', 'privacy']) {
-    const html = readFileSync(path.join(policyDir, `${name}.html`), 'utf8');
+    const html = policyPage(name);
     app.get(`/${name}.html`, (_request, reply) => {
       reply
         .header('content-type', 'text/html; charset=utf-8')
