@@ -6,7 +6,7 @@ import { createFakePlatform } from '@/platform/fake';
 import type { FakeAnswer, FakeAudioPlayer, FakePlatform } from '@/platform/fake';
 import { AppEnv } from '@/utils/env';
 import type { VoiceSegment } from '@/utils/utils';
-import { useMessageAudio, voiceCacheKey } from './useMessageAudio';
+import { useMessageAudio, voiceCacheKey, VOICE_FAILED } from './useMessageAudio';
 
 const content = '第一段的文字。第二段的文字。第三段的文字。';
 const segments: VoiceSegment[] = [
@@ -188,6 +188,7 @@ describe('useMessageAudio', () => {
     expect(player.src).toBe('blob:fake/fake-1');
     expect(fake.stored()[voiceCacheKey(segments[1])]).toBeUndefined();
     expect(fake.stored()[voiceCacheKey(segments[2])]).toBeUndefined();
+    expect(fake.toasts.map((toast) => toast.message)).toEqual([VOICE_FAILED]);
   });
 
   it('ends at once with nothing downloaded for an empty list', async () => {
@@ -206,6 +207,20 @@ describe('useMessageAudio', () => {
     audio.initAudio(segments.slice(0, 1));
     await flush();
     expect(player.src).toMatch(source);
+  });
+
+  it('forgets a cached file the player cannot play, so the next tap downloads it again', async () => {
+    const audio = start('ios', () => ({ status: 200, body: '<html>网关错误</html>' }));
+    audio.initAudio(segments.slice(0, 1));
+    await startsPlaying();
+    expect(fake.stored()[voiceCacheKey(segments[0])]).toBe('file:///kept/fake-1');
+    player.emit('error', new Error('decode'));
+    expect(audio.status.value).toBe(0);
+    expect(fake.toasts.map((toast) => toast.message)).toEqual([VOICE_FAILED]);
+    expect(fake.stored()[voiceCacheKey(segments[0])]).toBeUndefined();
+    audio.initAudio(segments.slice(0, 1));
+    await flush();
+    expect(fake.downloads).toHaveLength(2);
   });
 
   it('turns idle on a player error and releases the player with its screen', async () => {

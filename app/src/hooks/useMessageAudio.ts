@@ -9,6 +9,8 @@ import type { VoiceSegment } from '@/utils/utils';
 
 const LOG = 'hooks/useMessageAudio';
 
+export const VOICE_FAILED = '语音播放失败，请稍后重试';
+
 /** 0 idle, 1 loading, 2 playing. */
 export type AudioStatus = 0 | 1 | 2;
 
@@ -62,7 +64,9 @@ export function useMessageAudio(): MessageAudio {
   const player = platform.media.createAudioPlayer();
   const status = ref<AudioStatus>(0);
   let pending: VoiceSegment[] = [];
-  let ready: string[] = [];
+  let ready: Array<{ path: string; key: string }> = [];
+  // The file on the player, so one that cannot be played leaves the cache.
+  let sounding: { path: string; key: string } | undefined;
   // Bumped by every new text and every stop: work of an older run is dropped.
   let run = 0;
   let playing = false;
@@ -87,12 +91,13 @@ export function useMessageAudio(): MessageAudio {
       const path = await file.finally(() => current === run && inFlight--);
       if (current !== run || failed) return;
       if (path) {
-        ready.push(path);
+        ready.push({ path, key: voiceCacheKey(segment) });
         return;
       }
       // A segment without audio ends the reading there.
       failed = true;
       pending = [];
+      platform.ui.toast(VOICE_FAILED, { icon: 'none' });
       if (playing) status.value = 2;
     });
     inOrder = entered;
@@ -100,10 +105,11 @@ export function useMessageAudio(): MessageAudio {
   }
 
   async function startNext(current: number): Promise<void> {
-    const path = ready.shift();
-    if (!path) return;
-    const url = await platform.files.playableUrl(path).catch(() => path);
+    const entry = ready.shift();
+    if (!entry) return;
+    const url = await platform.files.playableUrl(entry.path).catch(() => entry.path);
     if (current !== run) return;
+    sounding = entry;
     startWhenReady = true;
     player.src = AppEnv.isAndroid ? `${url}?time=${Date.now()}` : url;
   }
@@ -154,9 +160,19 @@ export function useMessageAudio(): MessageAudio {
     stopSound();
     pending = [];
     ready = [];
+    sounding = undefined;
     status.value = 1;
     startWhenReady = true;
     player.src = `${url}?time=${Date.now()}`;
+  }
+
+  // A 200 answer that was no audio (a proxy's error page) would else fail from the cache for ever.
+  function forgetSounding(): void {
+    const entry = sounding;
+    sounding = undefined;
+    if (!entry || platform.storage.get<string>(entry.key) !== entry.path) return;
+    platform.storage.remove(entry.key);
+    void platform.files.remove(entry.path).catch(() => undefined);
   }
 
   const nearEnd = () => player.duration > 0 && player.currentTime >= player.duration - 0.05;
@@ -185,6 +201,8 @@ export function useMessageAudio(): MessageAudio {
       playing = false;
       startWhenReady = false;
       status.value = 0;
+      platform.ui.toast(VOICE_FAILED, { icon: 'none' });
+      forgetSounding();
     }),
     player.on('timeupdate', () => {
       if (pending.length > 0 && player.duration > 0 && player.currentTime >= (player.duration * 2) / 3)
