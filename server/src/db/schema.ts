@@ -1,8 +1,8 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 /**
- * Tables of the database. Times are Unix seconds. Later areas add their tables here
- * next to their migration.
+ * Tables of the database, every area's in this one place (their migrations are in `migrations/`).
+ * Times are Unix seconds.
  */
 export interface Database {
   users: UsersTable;
@@ -14,6 +14,10 @@ export interface Database {
   uploadTokens: UploadTokensTable;
   uploads: UploadsTable;
   launches: LaunchesTable;
+  chatSessions: ChatSessionsTable;
+  chatMessages: ChatMessagesTable;
+  feedbacks: FeedbacksTable;
+  reports: ReportsTable;
 }
 
 export interface UsersTable {
@@ -97,6 +101,45 @@ export interface LaunchesTable {
   deviceInfo: string;
   caid: string;
   advertiserId: string;
+  createdAt: number;
+}
+
+export interface ChatSessionsTable {
+  id: string;
+  userId: number;
+  roleId: number;
+  createdAt: number;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  userId: number;
+  roleId: number;
+  sessionId: string;
+  role: 'user' | 'assistant';
+  content: string;
+  type: number;
+  createTime: number;
+}
+
+export interface FeedbacksTable {
+  id: Generated<number>;
+  userId: number;
+  type: number;
+  content: string;
+  img: string;
+  createdAt: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  userId: number;
+  type: number;
+  content: string;
+  sourceType: string;
+  contentType: string;
+  /** JSON list of upload paths. */
+  images: string;
   createdAt: number;
 }
 

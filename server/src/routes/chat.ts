@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import type { Generated, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ApiError, Codes, ok } from '../http/envelope.js';
 import { currentUser } from '../plugins/auth.js';
@@ -16,31 +16,6 @@ import { unixSeconds } from '../services/clock.js';
  * POST /api/chat/msg/send          the reply as server-sent events of {bizId, message, code}
  * GET  /api/chat/msg/voice         the spoken audio of content[startIdx, endIdx)
  */
-
-declare module '../db/schema.js' {
-  interface Database {
-    chatSessions: ChatSessionsTable;
-    chatMessages: ChatMessagesTable;
-  }
-}
-
-export interface ChatSessionsTable {
-  id: string;
-  userId: number;
-  roleId: number;
-  createdAt: number;
-}
-
-export interface ChatMessagesTable {
-  id: Generated<number>;
-  userId: number;
-  roleId: number;
-  sessionId: string;
-  role: 'user' | 'assistant';
-  content: string;
-  type: number;
-  createTime: number;
-}
 
 /** Turns of the session the model is shown before the new message. */
 const CONTEXT_TURNS = 20;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Generated, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { FEATURE_CODES } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, Codes, ok } from '../http/envelope.js';
@@ -12,34 +12,6 @@ import { unixSeconds } from '../services/clock.js';
  * POST /api/report   { type 1-5, content, sourceType, contentType, images: upload paths }
  * Both are kept in their own table for the operators to read.
  */
-
-declare module '../db/schema.js' {
-  interface Database {
-    feedbacks: FeedbacksTable;
-    reports: ReportsTable;
-  }
-}
-
-export interface FeedbacksTable {
-  id: Generated<number>;
-  userId: number;
-  type: number;
-  content: string;
-  img: string;
-  createdAt: number;
-}
-
-export interface ReportsTable {
-  id: Generated<number>;
-  userId: number;
-  type: number;
-  content: string;
-  sourceType: string;
-  contentType: string;
-  /** JSON list of upload paths. */
-  images: string;
-  createdAt: number;
-}
 
 export const FEEDBACK_TYPES = [1, 2, 3, 4];
 export const REPORT_TYPES = [1, 2, 3, 4, 5];
