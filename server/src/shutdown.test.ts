@@ -22,25 +22,31 @@ function get(port: number, path: string): Promise<{ status: number; body: string
   });
 }
 
+/** A listening app with /api/test/slow, which answers only once released. */
+async function listenWithSlowRoute() {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let entered!: () => void;
+  const inside = new Promise<void>((resolve) => (entered = resolve));
+  t = await buildTestApp({
+    beforeReady: (app) => {
+      app.get('/api/test/slow', { config: { auth: 'public' } }, async () => {
+        entered();
+        await held;
+        return { code: 0, message: '成功', data: 'done' };
+      });
+    },
+  });
+  await t.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = t.app.server.address() as { port: number };
+  return { app: t.app, port, inside, release };
+}
+
 describe('graceful shutdown', () => {
   it('lets an open request finish, refuses new connections and closes the database', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let entered!: () => void;
-    const inside = new Promise<void>((resolve) => (entered = resolve));
-    t = await buildTestApp({
-      beforeReady: (app) => {
-        app.get('/api/test/slow', { config: { auth: 'public' } }, async () => {
-          entered();
-          await held;
-          return { code: 0, message: '成功', data: 'done' };
-        });
-      },
-    });
-    await t.app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = t.app.server.address() as { port: number };
+    const { app, port, inside, release } = await listenWithSlowRoute();
     const exits: number[] = [];
-    const stop = gracefulShutdown(t.app, { graceMs: 5000, exit: (code) => exits.push(code) });
+    const stop = gracefulShutdown(app, { graceMs: 5000, exit: (code) => exits.push(code) });
 
     const slow = get(port, '/api/test/slow');
     await inside;
@@ -51,26 +57,12 @@ describe('graceful shutdown', () => {
     expect(await slow).toMatchObject({ status: 200, body: expect.stringContaining('done') });
     await stopped;
     expect(exits).toEqual([0]);
-    await expect(t.app.db.selectFrom('users').selectAll().execute()).rejects.toThrow();
+    await expect(app.db.selectFrom('users').selectAll().execute()).rejects.toThrow();
   });
 
   it('answers a request that arrives on an open connection while draining with an envelope', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let entered!: () => void;
-    const inside = new Promise<void>((resolve) => (entered = resolve));
-    t = await buildTestApp({
-      beforeReady: (app) => {
-        app.get('/api/test/slow', { config: { auth: 'public' } }, async () => {
-          entered();
-          await held;
-          return { code: 0, message: '成功', data: 'done' };
-        });
-      },
-    });
-    await t.app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = t.app.server.address() as { port: number };
-    const stop = gracefulShutdown(t.app, { graceMs: 5000, exit: () => {} });
+    const { app, port, inside, release } = await listenWithSlowRoute();
+    const stop = gracefulShutdown(app, { graceMs: 5000, exit: () => {} });
 
     const socket = net.connect(port, '127.0.0.1');
     let received = '';
