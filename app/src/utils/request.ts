@@ -227,14 +227,19 @@ function send(step: SendStep): void {
     );
 }
 
+/** Sends every step of the queue, taking each out first: a step that fails again goes back in. */
+function sendAll(queue: Map<string, SendStep>): void {
+  for (const [key, step] of queue) {
+    queue.delete(key);
+    send(step);
+  }
+}
+
 export function runRequestQueues(): void {
   if (pendingRunning) return;
   pendingRunning = true;
   try {
-    for (const [key, step] of pendingQueue) {
-      pendingQueue.delete(key);
-      send(step);
-    }
+    sendAll(pendingQueue);
   } finally {
     pendingRunning = false;
   }
@@ -247,10 +252,7 @@ export function runRequestFailQueues(delay = RETRY_DELAY): void {
     if (failRunning) return;
     failRunning = true;
     try {
-      for (const [key, step] of failQueue) {
-        failQueue.delete(key);
-        send(step);
-      }
+      sendAll(failQueue);
     } finally {
       failRunning = false;
       clearTimeout(failTimer);
