@@ -138,19 +138,30 @@ describe('useCommonSend', () => {
   });
 
   it.each([
-    ['ends at once', [] as string[], 'end', REPLY_FAILED],
-    ['fails before any text', [], 'fail', REPLY_FAILED],
-    ['sends only empty pieces', [event(''), event(' ')], 'end', REPLY_FAILED],
-    ['is cut after some text', [event('半句')], 'fail', '半句'],
-  ] as const)('a stream that %s leaves the reply %j', async (_name, events, finish, expected) => {
+    ['ends at once', [] as string[], 'end', REPLY_FAILED, '问题😀'],
+    ['fails before any text', [], 'fail', REPLY_FAILED, '问题😀'],
+    ['sends only empty pieces', [event(''), event(' ')], 'end', REPLY_FAILED, '问题😀'],
+    ['is cut after some text', [event('半句')], 'fail', '半句', ''],
+  ] as const)('a stream that %s leaves the reply %j', async (_name, events, finish, expected, field) => {
     const { bar } = start();
-    await bar.sendMessage('问题');
+    bar.content.value = '问题😀';
+    bar.send();
     await flush();
     for (const data of events) lastStream().emit(data);
     if (finish === 'end') lastStream().end();
     else lastStream().fail(new Error('HTTP 502'));
     expect(list[1]).toMatchObject({ content: expected, loading: false, completed: true });
     expect(bar.sending.value).toBe(false);
+    expect(bar.content.value).toBe(field);
+  });
+
+  it('keeps what the user typed meanwhile when a reply fails', async () => {
+    const { bar } = start();
+    await bar.sendMessage('一');
+    await flush();
+    bar.content.value = '正在写的下一句';
+    lastStream().fail(new Error('reset'));
+    expect(bar.content.value).toBe('正在写的下一句');
   });
 
   it('carries the last bizId to the next message until the session is reset', async () => {

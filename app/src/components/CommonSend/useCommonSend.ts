@@ -69,6 +69,7 @@ export function useCommonSend(options: CommonSendOptions) {
   const sessionId = ref<string | number>();
   const params = shallowRef<ChatStreamRecord | null>(null);
   let reply: ChatMessage | null = null;
+  let question = '';
   let stream: AbortHandle | undefined;
 
   function onMessage(event: StreamEvent): void {
@@ -88,7 +89,11 @@ export function useCommonSend(options: CommonSendOptions) {
     if (reply) {
       reply.loading = false;
       reply.completed = true;
-      if (!reply.content.trim()) reply.content = REPLY_FAILED;
+      if (!reply.content.trim()) {
+        reply.content = REPLY_FAILED;
+        // The question got no answer: offer it again rather than make the user retype it.
+        if (!content.value) content.value = question;
+      }
     }
     reply = null;
     user.getUserSurplus().catch(() => undefined);
@@ -121,9 +126,10 @@ export function useCommonSend(options: CommonSendOptions) {
       options.onLimit();
       return false;
     }
-    const question = reactive(newMessage('user', text, user.nickName, user.avatar));
+    const asked = reactive(newMessage('user', text, user.nickName, user.avatar));
     reply = reactive(newMessage('assistant', '', user.nickName, user.avatar));
-    options.onUpdateMessage([question, reply]);
+    question = text;
+    options.onUpdateMessage([asked, reply]);
     options.onScroll();
     params.value = {
       ...streamFacts(user.token),
