@@ -82,6 +82,19 @@ describe('useFeedbackForm', () => {
     expect(form.images.value).toEqual([]);
   });
 
+  it('keeps both screenshots of two uploads that run at once, in the order they finish', async () => {
+    const finish: Array<(path: string) => void> = [];
+    const { form } = setup('feedback', {
+      upload: vi.fn(() => new Promise<string>((resolve) => finish.push(resolve))),
+    });
+    const first = form.addScreenshot('blob:1');
+    const second = form.addScreenshot('blob:2');
+    finish[1]('storage/feedback/b.png');
+    finish[0]('storage/feedback/a.png');
+    await Promise.all([first, second]);
+    expect(form.images.value).toEqual(['storage/feedback/b.png', 'storage/feedback/a.png']);
+  });
+
   it('keeps the add tile up to five screenshots and drops it after the sixth', async () => {
     const { form } = setup('feedback');
     for (let i = 1; i <= 5; i++) await form.addScreenshot(`blob:${i}`);

@@ -61,7 +61,9 @@ export function useFeedbackForm(
 
   async function addScreenshot(localPath: string) {
     try {
-      images.value = [...images.value, await deps.upload(localPath)];
+      // Read the list after the upload: another one may have finished meanwhile.
+      const path = await deps.upload(localPath);
+      images.value = [...images.value, path];
     } catch (error) {
       if (typeof error === 'string' && error) deps.toast(error);
     }
