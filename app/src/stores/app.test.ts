@@ -117,6 +117,40 @@ describe('AppStore', () => {
   });
 
   it.each([
+    ['no data', null],
+    ['a text', 'ok'],
+    ['a list', [config]],
+  ])('keeps the cached configuration when a success answer carries %s', async (_name, data) => {
+    setup('web', {
+      storage: { [StorageKeys.appConfigInfo]: config },
+      routes: [{ match: '/api/app/config', answer: envelope(data) }],
+    });
+    const store = useAppStore();
+    await expect(store.getAppConfigInfo()).rejects.toMatchObject({ code: -1 });
+    expect(store.configInfo).toEqual(config);
+    expect(fake.toasts.at(-1)?.message).toBe('服务器开小差了，请稍后再试');
+  });
+
+  it('keeps the defaults for fields the answer leaves empty', async () => {
+    setup('web', {
+      routes: [
+        {
+          match: '/api/app/config',
+          answer: envelope({ assistant: null, banners: null, appVersion: { newestVersion: '3.3.0' } }),
+        },
+      ],
+    });
+    const store = useAppStore();
+    await store.getAppConfigInfo();
+    expect(store.configInfo).toEqual({
+      assistant: {},
+      banners: [],
+      appVersion: { newestVersion: '3.3.0' },
+      customerService: {},
+    });
+  });
+
+  it.each([
     ['the web says plainly that the chat is not here', 'web', config.customerService, [], /暂不支持/],
     [
       'a phone opens the enterprise chat',

@@ -5,6 +5,7 @@ import { StorageKeys } from '@/constants';
 import { getAppConfig, postLaunch, type AppConfig, type Banner, type LaunchReport } from '@/api/app';
 import { AppEnv, aesEncrypt, getAdsId, getCaidDeviceInfo } from '@/utils/env';
 import { debugLog } from '@/utils/log';
+import { badAnswer } from '@/utils/request';
 import { persistedRef } from './persisted';
 import { useUserStore } from './user';
 
@@ -27,9 +28,13 @@ export const useAppStore = defineStore('app', () => {
   const foundBanners = computed(() => fetchedBanners.value);
 
   async function getAppConfigInfo(): Promise<void> {
-    const answer = await getAppConfig();
-    configInfo.value = { ...defaultAppConfig(), ...answer };
-    fetchedBanners.value = onlyFound(answer?.banners);
+    const answer: unknown = await getAppConfig();
+    // Anything but a record would replace the cached configuration with nonsense.
+    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw badAnswer(answer);
+    // A field the server left empty keeps its default, so screens can read it without checks.
+    const given = Object.entries(answer).filter(([, value]) => value !== null && value !== undefined);
+    configInfo.value = { ...defaultAppConfig(), ...Object.fromEntries(given) };
+    fetchedBanners.value = onlyFound((answer as Partial<AppConfig>).banners);
   }
 
   async function openCustomerService(): Promise<void> {
