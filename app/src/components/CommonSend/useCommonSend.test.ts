@@ -181,6 +181,20 @@ describe('useCommonSend', () => {
     expect(lastStream().request.body).not.toHaveProperty('sessionId');
   });
 
+  it('a new topic while a reply streams stops it, and the next message starts a new session', async () => {
+    const { bar } = start();
+    await bar.sendMessage('一');
+    await flush();
+    lastStream().emit(event('旧话题', 'biz-old'));
+    bar.resetSession();
+    expect(lastStream().aborted).toBe(true);
+    expect(bar.sending.value).toBe(false);
+    expect(bar.content.value).toBe('');
+    expect(await bar.sendMessage('二')).toBe(true);
+    await flush();
+    expect(lastStream().request.body).not.toHaveProperty('sessionId');
+  });
+
   it('ignores a second message while a reply streams', async () => {
     const { bar } = start();
     await bar.sendMessage('一');

@@ -154,7 +154,14 @@ export function useCommonSend(options: CommonSendOptions) {
     });
   }
 
+  /**
+   * A new topic: the next message starts a new session. A reply still
+   * streaming belongs to the cleared topic, so its stream stops and its
+   * pieces no longer carry the old session on.
+   */
   function resetSession(): void {
+    reply = null;
+    stream?.abort();
     sessionId.value = undefined;
   }
 
