@@ -1,13 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
 import { ApiError, Codes, ok } from '../http/envelope.js';
 import { currentUser } from '../plugins/auth.js';
-import { chatProviderFrom, type ChatTurn } from '../providers/chat/index.js';
+import { chatProviderFrom } from '../providers/chat/index.js';
 import { speechProviderFrom } from '../providers/speech/index.js';
-import { unixSeconds } from '../services/clock.js';
 
 /**
  * The conversation with the user's assistant (and the agents):
@@ -17,8 +13,6 @@ import { unixSeconds } from '../services/clock.js';
  * GET  /api/chat/msg/voice         the spoken audio of content[startIdx, endIdx)
  */
 
-/** Turns of the session the model is shown before the new message. */
-const CONTEXT_TURNS = 20;
 const MESSAGE_MAX_LENGTH = 4000;
 const VOICE_CONTENT_MAX_LENGTH = 20_000;
 const VOICE_SEGMENT_MAX_LENGTH = 1000;
@@ -37,11 +31,6 @@ interface StreamEvent {
   bizId: string;
   message: string;
   code: number;
-}
-
-export async function eraseChatOf(trx: Transaction<Database>, userId: number): Promise<void> {
-  await trx.deleteFrom('chatMessages').where('userId', '=', userId).execute();
-  await trx.deleteFrom('chatSessions').where('userId', '=', userId).execute();
 }
 
 /** Writes one event; waits while the client's buffer is full. */
@@ -63,15 +52,13 @@ export default async function chatRoutes(app: FastifyInstance) {
   const chat = chatProviderFrom(app.config.chat);
   const speech = speechProviderFrom(app.config.speech);
   const assistant = app.appConfig.config.assistant;
+  const history = app.chatHistory;
   const openStreams = new Set<AbortController>();
 
-  app.accountErasers.register('chat', (trx, userId) => eraseChatOf(trx, userId));
   // A shutdown ends the replies in progress instead of waiting for them.
   app.addHook('preClose', async () => {
     for (const stream of openStreams) stream.abort();
   });
-
-  const now = () => unixSeconds(app.clock);
 
   async function persona(userId: number, roleId: number): Promise<string> {
     if (roleId !== assistant.id) {
@@ -81,47 +68,6 @@ export default async function chatRoutes(app: FastifyInstance) {
     const name = own?.name || assistant.name;
     const gender = (own?.gender ?? assistant.gender) === 1 ? '男生' : '女生';
     return `你是${name}，用户的专属智能助理，是一位${gender}。请用简体中文友好、准确地回答，使用 Markdown 排版，给代码加上语言标注的代码块。`;
-  }
-
-  /** The caller's session with the role; an unknown or someone else's id starts a new one. */
-  async function sessionFor(userId: number, roleId: number, requested: string | undefined): Promise<string> {
-    if (requested) {
-      const found = await app.db
-        .selectFrom('chatSessions')
-        .select('id')
-        .where('id', '=', requested)
-        .where('userId', '=', userId)
-        .where('roleId', '=', roleId)
-        .executeTakeFirst();
-      if (found) return found.id;
-    }
-    const id = randomBytes(12).toString('hex');
-    await app.db.insertInto('chatSessions').values({ id, userId, roleId, createdAt: now() }).execute();
-    return id;
-  }
-
-  async function contextOf(sessionId: string): Promise<ChatTurn[]> {
-    const rows = await app.db
-      .selectFrom('chatMessages')
-      .select(['role', 'content'])
-      .where('sessionId', '=', sessionId)
-      .orderBy('id', 'desc')
-      .limit(CONTEXT_TURNS)
-      .execute();
-    return rows.reverse().map((row) => ({ role: row.role, content: row.content }));
-  }
-
-  function saveMessage(
-    userId: number,
-    roleId: number,
-    sessionId: string,
-    role: 'user' | 'assistant',
-    content: string,
-  ) {
-    return app.db
-      .insertInto('chatMessages')
-      .values({ userId, roleId, sessionId, role, content, type: 1, createTime: now() })
-      .execute();
   }
 
   app.get<{ Querystring: { pageNo: number; pageSize: number; roleId?: number } }>(
@@ -142,19 +88,7 @@ export default async function chatRoutes(app: FastifyInstance) {
       const { id: userId } = currentUser(request);
       const { pageNo, pageSize } = request.query;
       const roleId = request.query.roleId ?? assistant.id;
-      const base = app.db
-        .selectFrom('chatMessages')
-        .where('userId', '=', userId)
-        .where('roleId', '=', roleId);
-      const { total } = await base
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      const rows = await base
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute();
+      const { total, rows } = await history.page(userId, roleId, pageNo, pageSize);
 
       const user = await app.accounts.userInfo(userId);
       const own = roleId === assistant.id ? await app.accounts.assistantOf(userId).catch(() => null) : null;
@@ -165,9 +99,8 @@ export default async function chatRoutes(app: FastifyInstance) {
       return ok({
         pageNo,
         pageSize,
-        total: Number(total),
-        // Each page reads as it was written, oldest first.
-        rows: rows.reverse().map((row) => ({
+        total,
+        rows: rows.map((row) => ({
           id: row.id,
           role: row.role,
           ...(row.role === 'user' ? { userName: user?.nickName ?? '', avatar: user?.avatar ?? '' } : replier),
@@ -186,18 +119,7 @@ export default async function chatRoutes(app: FastifyInstance) {
     async (request) => {
       const { id: userId } = currentUser(request);
       const { roleId } = request.params;
-      await app.db.transaction().execute(async (trx) => {
-        await trx
-          .deleteFrom('chatMessages')
-          .where('userId', '=', userId)
-          .where('roleId', '=', roleId)
-          .execute();
-        await trx
-          .deleteFrom('chatSessions')
-          .where('userId', '=', userId)
-          .where('roleId', '=', roleId)
-          .execute();
-      });
+      await history.clear(userId, roleId);
       return ok();
     },
   );
@@ -227,9 +149,9 @@ export default async function chatRoutes(app: FastifyInstance) {
       const requested = request.body.sessionId === undefined ? undefined : String(request.body.sessionId);
 
       const allowed = await app.allowances.consume(userId, feature);
-      const sessionId = allowed ? await sessionFor(userId, roleId, requested) : (requested ?? '');
-      const context = allowed ? await contextOf(sessionId) : [];
-      if (allowed) await saveMessage(userId, roleId, sessionId, 'user', content);
+      const sessionId = allowed ? await history.sessionFor(userId, roleId, requested) : (requested ?? '');
+      const context = allowed ? await history.contextOf(sessionId) : [];
+      if (allowed) await history.save({ userId, roleId, sessionId, role: 'user', content });
       const system = allowed ? await persona(userId, roleId) : '';
 
       reply.hijack();
@@ -268,9 +190,11 @@ export default async function chatRoutes(app: FastifyInstance) {
         openStreams.delete(stop);
         raw.off('close', onGone);
         if (text)
-          await saveMessage(userId, roleId, sessionId, 'assistant', text).catch((error: unknown) => {
-            request.log.error({ err: error }, 'chat reply not saved');
-          });
+          await history
+            .save({ userId, roleId, sessionId, role: 'assistant', content: text })
+            .catch((error: unknown) => {
+              request.log.error({ err: error }, 'chat reply not saved');
+            });
         raw.end();
       }
     },

@@ -6,6 +6,7 @@ import { createConsoleSmsProvider, createHttpSmsProvider, type SmsProvider } fro
 import { createAccounts } from './accounts.js';
 import { createAllowances } from './allowances.js';
 import { loadAppConfig } from './appConfig.js';
+import { createChatHistory } from './chatHistory.js';
 import type { Clock } from './clock.js';
 import { createAccountErasers } from './erasers.js';
 import { createFileStore } from './fileStore.js';
@@ -53,6 +54,7 @@ export function createServices(config: Config, db: Db, options: ServiceOptions) 
     root: path.join(config.dataDir, 'oss'),
     tokenTtlSec: config.uploadTokenTtlSec,
   });
+  const chatHistory = createChatHistory(db, clock);
   const accountErasers = createAccountErasers(db);
 
   // The core's own records; the users row itself goes last, after every eraser.
@@ -67,6 +69,7 @@ export function createServices(config: Config, db: Db, options: ServiceOptions) 
   });
   accountErasers.register('allowances', (trx, userId) => allowances.eraseUser(trx, userId));
   accountErasers.register('sessions', (trx, userId) => sessions.eraseUser(trx, userId));
+  accountErasers.register('chat', (trx, userId) => chatHistory.eraseUser(trx, userId));
 
   return {
     config,
@@ -78,6 +81,7 @@ export function createServices(config: Config, db: Db, options: ServiceOptions) 
     allowances,
     sms,
     fileStore,
+    chatHistory,
     accountErasers,
     launches: createLaunches(db, clock),
     loginVerifier: options.loginVerifier ?? loginVerifierFor(config),
@@ -98,6 +102,7 @@ declare module 'fastify' {
     allowances: Services['allowances'];
     sms: Services['sms'];
     fileStore: Services['fileStore'];
+    chatHistory: Services['chatHistory'];
     accountErasers: Services['accountErasers'];
     launches: Services['launches'];
     loginVerifier: Services['loginVerifier'];
