@@ -44,7 +44,7 @@ export const clearChatHistory = (roleId: number) =>
     showLoadingTitle: '新建话题中...',
   });
 
-export const VOICE_PATH = '/api/chat/msg/voice';
+const VOICE_PATH = '/api/chat/msg/voice';
 const LOG = 'api/message';
 
 /** The query string of a segment: its fields in a fixed order, optional ones only when present. */
@@ -64,7 +64,7 @@ export function voiceQuery(segment: VoiceSegment): string {
  * segment's own text goes out, with indexes into that text: the server
  * speaks the same characters.
  */
-export function voiceRequestQuery(segment: VoiceSegment): string {
+function voiceRequestQuery(segment: VoiceSegment): string {
   const text = segment.content.slice(segment.startIdx, segment.endIdx);
   return voiceQuery({ ...segment, startIdx: 0, endIdx: text.length, content: text });
 }

@@ -9,7 +9,7 @@ import { badAnswer } from '@/utils/request';
 import { persistedRef } from './persisted';
 import { useUserStore } from './user';
 
-export const defaultAppConfig = (): AppConfig => ({
+const defaultAppConfig = (): AppConfig => ({
   assistant: {},
   banners: [],
   appVersion: {},

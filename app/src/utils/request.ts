@@ -114,7 +114,7 @@ export function requestKey(url: string, data: Record<string, unknown> | undefine
   return `${url}?${encodeQuery(data ?? {})}`;
 }
 
-export function isPublicPath(url: string): boolean {
+function isPublicPath(url: string): boolean {
   return PUBLIC_PATHS.has(url);
 }
 

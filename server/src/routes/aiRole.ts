@@ -4,7 +4,7 @@ import { currentUser } from '../plugins/auth.js';
 import { storePathOf } from '../services/fileStore.js';
 
 /** Characters of an assistant's name, counted in UTF-16 code units as the app's field counts them. */
-export const ASSISTANT_NAME_MAX = 8;
+const ASSISTANT_NAME_MAX = 8;
 
 interface AssistantBody {
   id: number;

@@ -17,7 +17,7 @@ const MESSAGE_MAX_LENGTH = 4000;
 const VOICE_CONTENT_MAX_LENGTH = 20_000;
 const VOICE_SEGMENT_MAX_LENGTH = 1000;
 export const DAILY_CAP_MESSAGE = '今日对话次数已用完，请明天再来吧';
-export const INTERRUPTED_MESSAGE = '\n\n（回复中断，请稍后再试）';
+const INTERRUPTED_MESSAGE = '\n\n（回复中断，请稍后再试）';
 
 interface SendBody {
   content: string;

@@ -17,7 +17,7 @@ export const FEEDBACK_TYPES = [1, 2, 3, 4];
 export const REPORT_TYPES = [1, 2, 3, 4, 5];
 export const CONTENT_MAX_LENGTH = 200;
 /** The form keeps its add tile while five or fewer are attached, so six can arrive. */
-export const MAX_SCREENSHOTS = 6;
+const MAX_SCREENSHOTS = 6;
 
 /** Where reported content comes from: a feature code, or nothing when the screen did not say. */
 const SOURCE_TYPES = ['', ...FEATURE_CODES, 'unknown'];

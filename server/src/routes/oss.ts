@@ -7,7 +7,7 @@ import { sendNotFound } from '../http/errors.js';
 import { normalizePrefix, sniffImage } from '../services/fileStore.js';
 
 /** Files shipped with the server (default avatar, banners); uploads live in the data folder. */
-export const SEED_FILES_DIR = path.join(
+const SEED_FILES_DIR = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
   '..',
   'db',

@@ -8,7 +8,7 @@ export interface UsageAllowance {
 }
 
 /** YYYY-MM-DD of the instant in the time zone. */
-export function calendarDay(ms: number, timeZone: string): string {
+function calendarDay(ms: number, timeZone: string): string {
   return new Intl.DateTimeFormat('en-CA', {
     timeZone,
     year: 'numeric',

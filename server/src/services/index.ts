@@ -34,7 +34,7 @@ function loginVerifierFor(config: Config): LoginVerifier {
 }
 
 /** Absolute URL of a file-store path; absolute URLs pass unchanged. */
-export function fileUrlFor(config: Config) {
+function fileUrlFor(config: Config) {
   const base = `${config.publicBaseUrl}/oss`;
   return (pathOrUrl: string) =>
     /^https?:\/\//i.test(pathOrUrl) ? pathOrUrl : `${base}/${pathOrUrl.replace(/^\/+/, '')}`;

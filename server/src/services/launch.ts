@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { type Clock, unixSeconds } from './clock.js';
 
 /** AES-128-CBC, PKCS#7, base64 cipher text, UTF-8 plain text: the scheme the app encrypts with. */
-export function decryptDeviceInfo(cipherText: string, key: string, iv: string): string | null {
+function decryptDeviceInfo(cipherText: string, key: string, iv: string): string | null {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(cipherText)) return null;
   try {
     const decipher = createDecipheriv('aes-128-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'));

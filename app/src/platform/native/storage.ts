@@ -15,7 +15,7 @@ export interface AsyncTextStore {
  * everything is loaded into memory at start, reads come from memory and writes go
  * through to the device in the background.
  */
-export async function createMirroredStorage(
+async function createMirroredStorage(
   store: AsyncTextStore,
   onWriteError: (error: unknown) => void = (error) =>
     console.warn('[platform/native] storage write failed', error),

@@ -9,7 +9,7 @@ interface TextStore {
   removeItem(key: string): void;
 }
 
-export function createKeyValueStorage(store: TextStore, prefix = ''): KeyValueStorage {
+function createKeyValueStorage(store: TextStore, prefix = ''): KeyValueStorage {
   return {
     get<T>(key: string): T | undefined {
       const text = store.getItem(prefix + key);
