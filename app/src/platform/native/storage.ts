@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { parseStored } from '../stored';
 import type { KeyValueStorage, StorageFacility } from '../types';
 
 /** An asynchronous store of JSON texts. */
@@ -23,12 +24,7 @@ async function createMirroredStorage(
   const mirror = new Map<string, unknown>();
   for (const key of await store.keys()) {
     const text = await store.get(key);
-    if (text === null) continue;
-    try {
-      mirror.set(key, JSON.parse(text));
-    } catch {
-      mirror.set(key, text);
-    }
+    if (text !== null) mirror.set(key, parseStored(text));
   }
   const remove = (key: string) => {
     mirror.delete(key);

@@ -1,3 +1,4 @@
+import { parseStored } from '../stored';
 import type { KeyValueStorage, StorageFacility } from '../types';
 
 /** localStorage keys of the protected area; kept apart from ordinary keys. */
@@ -13,13 +14,7 @@ function createKeyValueStorage(store: TextStore, prefix = ''): KeyValueStorage {
   return {
     get<T>(key: string): T | undefined {
       const text = store.getItem(prefix + key);
-      if (text === null) return undefined;
-      try {
-        return JSON.parse(text) as T;
-      } catch {
-        // A value written by hand or by an older build: hand it over as text.
-        return text as T;
-      }
+      return text === null ? undefined : parseStored<T>(text);
     },
     set(key, value) {
       if (value === undefined) store.removeItem(prefix + key);
