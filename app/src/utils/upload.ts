@@ -23,6 +23,17 @@ export const UNKNOWN_ERROR = 'Unknown error.';
 
 const LOG_SOURCE = 'utils/request';
 
+export const UPLOAD_FAILED = '上传失败，请稍后重试';
+
+/**
+ * What a screen shows for a failed upload: the file store's own message and
+ * the network text as they are, but not the status fallback or a JSON
+ * parser's wording, which mean nothing to the user.
+ */
+export function uploadFailureText(failure: unknown): string {
+  return typeof failure === 'string' && /[\u4e00-\u9fff]/.test(failure) ? failure : UPLOAD_FAILED;
+}
+
 /** Where an uploaded file is shown from. */
 export function ossFileUrl(ossUrl: string): string {
   return `${AppEnv.oss}/${ossUrl}`;

@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import { saveUserAssistant, type UserAssistantUpdate } from '@/api/role';
 import { useUserStore } from '@/stores/user';
 import { AppEnv } from '@/utils/env';
-import { upload } from '@/utils/upload';
+import { upload, uploadFailureText } from '@/utils/upload';
 import { pictureUrl } from './greeting';
 
 export const NAME_MAX = 8;
@@ -28,7 +28,7 @@ export function useRolePopup(onSaved: () => void) {
       const { ossUrl } = await upload({ showLoading: true, data: { filePath: localPath } });
       form.avatar = ossUrl;
     } catch (failure) {
-      platform.ui.toast(typeof failure === 'string' ? failure : '上传失败', { icon: 'none' });
+      platform.ui.toast(uploadFailureText(failure), { icon: 'none' });
     }
   }
 

@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue';
+import { uploadFailureText } from '@/utils/upload';
 import type { FeedbackForm, ReportForm } from '@/api/feedback';
 import {
   buildFeedbackBody,
@@ -65,7 +66,7 @@ export function useFeedbackForm(
       const path = await deps.upload(localPath);
       images.value = [...images.value, path];
     } catch (error) {
-      if (typeof error === 'string' && error) deps.toast(error);
+      if (typeof error === 'string' && error) deps.toast(uploadFailureText(error));
     }
   }
 

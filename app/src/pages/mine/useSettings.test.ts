@@ -94,10 +94,15 @@ describe('settings rows', () => {
     expect(deps.editUser).toHaveBeenCalledWith({ avatar: 'storage/avatar/20260101/a.png' });
   });
 
-  it('leaves the avatar alone when the upload fails, and says why', async () => {
-    const { deps, settings } = setup({ upload: vi.fn().mockRejectedValue('上传失败，网络异常') });
+  it.each([
+    ['上传失败，网络异常', '上传失败，网络异常'],
+    ['文件过大', '文件过大'],
+    ['Unknown error.', '上传失败，请稍后重试'],
+    [`Unexpected token '<', "<html>" is not valid JSON`, '上传失败，请稍后重试'],
+  ])('leaves the avatar alone when the upload fails with %j, and says %j', async (failure, shown) => {
+    const { deps, settings } = setup({ upload: vi.fn().mockRejectedValue(failure) });
     await settings.changeAvatar('blob:picked');
     expect(deps.editUser).not.toHaveBeenCalled();
-    expect(deps.toast).toHaveBeenCalledWith('上传失败，网络异常');
+    expect(deps.toast).toHaveBeenCalledWith(shown);
   });
 });

@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue';
+import { uploadFailureText } from '@/utils/upload';
 
 export interface EnvEntry {
   url: string;
@@ -71,7 +72,7 @@ export function useSettings(deps: SettingsDeps) {
       await deps.editUser({ avatar: ossUrl });
     } catch (error) {
       // The request layer has shown a server message; an upload failure only carries its text.
-      if (typeof error === 'string' && error) deps.toast(error);
+      if (typeof error === 'string' && error) deps.toast(uploadFailureText(error));
     } finally {
       uploadingAvatar.value = false;
     }
