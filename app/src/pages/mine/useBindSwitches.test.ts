@@ -29,10 +29,19 @@ describe('useBindSwitches', () => {
     expect({ ...switches.bound }).toEqual({ 1: false, 2: false, 3: true });
   });
 
-  it('copes with an answer without a list', async () => {
-    const { switches } = setup({ loadBindings: vi.fn().mockResolvedValue({}) });
+  it.each([
+    ['without a list', {}, { 1: false, 2: false, 3: false }],
+    ['with no data at all', null, { 1: false, 2: false, 3: false }],
+    ['with a record for a list', { bindList: { type: 1 } }, { 1: false, 2: false, 3: false }],
+    [
+      'with empty entries in the list',
+      { bindList: [null, { type: 2 }, 'x'] },
+      { 1: false, 2: true, 3: false },
+    ],
+  ])('copes with an answer %s', async (_name, answer, expected) => {
+    const { switches } = setup({ loadBindings: vi.fn().mockResolvedValue(answer) });
     await switches.load();
-    expect({ ...switches.bound }).toEqual({ 1: false, 2: false, 3: false });
+    expect({ ...switches.bound }).toEqual(expected);
   });
 
   it.each([

@@ -39,7 +39,11 @@ export function useBindSwitches(deps: BindSwitchDeps) {
 
   async function load() {
     const answer = await deps.loadBindings();
-    const types = new Set((answer?.bindList ?? []).map((item) => item.type));
+    // A list of another shape binds nothing rather than failing the whole screen.
+    const list: unknown = answer?.bindList;
+    const types = new Set(
+      (Array.isArray(list) ? list : []).map((item: { type?: unknown } | null) => item?.type),
+    );
     for (const row of BIND_ROWS) bound[row.type] = types.has(row.type);
   }
 
