@@ -7,13 +7,7 @@ import { sendNotFound } from '../http/errors.js';
 import { normalizePrefix, sniffImage } from '../services/fileStore.js';
 
 /** Files shipped with the server (default avatar, banners); uploads live in the data folder. */
-const SEED_FILES_DIR = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'db',
-  'seed',
-  'oss',
-);
+const SEED_FILES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'db', 'seed', 'oss');
 
 /** A size limit as people read it: whole megabytes, else kilobytes. */
 export function sizeText(bytes: number): string {
