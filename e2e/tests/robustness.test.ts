@@ -129,3 +129,35 @@ test.describe('voice playback under bad answers', () => {
     });
   }
 });
+
+test('a history page with broken rows still shows the good ones and lets the user chat', async ({
+  app,
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await app.signInBySms();
+  const rows = [
+    null,
+    { id: 2, role: 'assistant', content: null },
+    { id: 3, role: 'assistant', content: 12345 },
+    'x',
+    { id: 6, role: 'assistant', content: '正常的回复' },
+  ];
+  await page.route('**/api/chat/msg/page*', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 0, message: '', data: { pageNo: 1, pageSize: 10, total: 5, rows } }),
+    }),
+  );
+  await page.getByRole('tab', { name: '对话' }).click();
+  const chat = app.tab('index');
+  await expect(chat.getByText('正常的回复')).toBeVisible();
+  await expect(chat.getByText('12345')).toBeVisible();
+  await expect(chat.getByText('快来探索这些功能吧')).toBeVisible();
+  await ask(app, '还能发吗');
+  await expect(chat.getByRole('button', { name: '复制' })).toHaveCount(4, { timeout: 15_000 });
+  await app.screenshot('robust-broken-history');
+  expect(errors).toEqual([]);
+});
