@@ -223,4 +223,16 @@ describe('profile operations', () => {
     expect(user.surplusTimes('assistant')).toBe(4);
     expect(user.surplusTimes('painting')).toBe(0);
   });
+
+  it('skips allowance entries that are not records of a code and a count', async () => {
+    const user = start();
+    fake.respond(
+      '/api/user/surplus',
+      envelope([null, 'assistant', { code: 'music' }, { code: 'assistant', surplusTimes: 2 }]),
+    );
+    await user.getUserSurplus();
+    expect(user.useSurplus).toEqual([{ code: 'assistant', surplusTimes: 2 }]);
+    expect(user.surplusTimes('assistant')).toBe(2);
+    expect(user.surplusTimes('music')).toBe(0);
+  });
 });

@@ -49,6 +49,11 @@ function checkedPair(pair: TokenPair | undefined): TokenPair {
   return pair;
 }
 
+function isAllowance(entry: unknown): entry is UsageAllowance {
+  const { code, surplusTimes } = (entry ?? {}) as Partial<UsageAllowance>;
+  return typeof code === 'string' && typeof surplusTimes === 'number';
+}
+
 export const useUserStore = defineStore('user', () => {
   const secure = { protected: true };
   const token = persistedRef<string>(ProtectedKeys.token, () => '', secure);
@@ -98,8 +103,9 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function getUserSurplus(): Promise<void> {
-    const answer = await fetchUserSurplus();
-    useSurplus.value = Array.isArray(answer) ? answer : [];
+    const answer: unknown = await fetchUserSurplus();
+    // Entries without a code and a count would break every later look-up.
+    useSurplus.value = Array.isArray(answer) ? answer.filter(isAllowance) : [];
   }
 
   function loginOut(): void {
