@@ -161,3 +161,24 @@ test('a history page with broken rows still shows the good ones and lets the use
   await app.screenshot('robust-broken-history');
   expect(errors).toEqual([]);
 });
+
+test('a configuration with broken suggested questions keeps the input bar', async ({ app, page }) => {
+  const assistant = {
+    id: 1,
+    questions: [null, { content: null }, 'x', { content: '讲个笑话' }],
+    greeting: { content: null },
+  };
+  await page.route('**/api/app/config*', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 0, message: '', data: { assistant, banners: [null] } }),
+    }),
+  );
+  const chat = await chatTab(app, page);
+  await expect(chat.getByRole('button', { name: '讲个笑话' })).toBeVisible();
+  await expect(chat.locator('.questions button.question')).toHaveCount(1);
+  await chat.getByRole('button', { name: '讲个笑话' }).click();
+  await expect(chat.getByRole('button', { name: '复制' })).toBeVisible({ timeout: 15_000 });
+  await expect(chat.getByRole('textbox', { name: '请输入问题或需求' })).toBeVisible();
+});
