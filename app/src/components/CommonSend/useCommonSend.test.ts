@@ -181,6 +181,21 @@ describe('useCommonSend', () => {
     expect(lastStream().request.body).not.toHaveProperty('sessionId');
   });
 
+  it.each([
+    ['no bizId', JSON.stringify({ message: '', code: 506 })],
+    ['an empty bizId', JSON.stringify({ bizId: '', message: '。' })],
+  ])('a last event with %s keeps the session of the reply', async (_name, last) => {
+    const { bar } = start();
+    await bar.sendMessage('一');
+    await flush();
+    lastStream().emit(event('答', 'biz-7'));
+    lastStream().emit(last);
+    lastStream().end();
+    await bar.sendMessage('二');
+    await flush();
+    expect(lastStream().request.body).toMatchObject({ sessionId: 'biz-7' });
+  });
+
   it('a new topic while a reply streams stops it, and the next message starts a new session', async () => {
     const { bar } = start();
     await bar.sendMessage('一');

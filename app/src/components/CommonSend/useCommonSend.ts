@@ -73,7 +73,8 @@ export function useCommonSend(options: CommonSendOptions) {
   let stream: AbortHandle | undefined;
 
   function onMessage(event: StreamEvent): void {
-    sessionId.value = event.bizId;
+    // An event without a session of its own (a closing notice) keeps the one the reply came in.
+    if (event.bizId !== '' && event.bizId != null) sessionId.value = event.bizId;
     if (reply) {
       reply.loading = false;
       reply.content += withLineBreaks(event.message);
