@@ -79,6 +79,20 @@ describe('useCommonSend', () => {
     expect(bar.sending.value).toBe(false);
   });
 
+  it.each([
+    ['reads it again and sends with a use left', envelope([{ code: 'assistant', surplusTimes: 2 }]), 1, 0],
+    ['reads it again and stops when none is left', envelope([{ code: 'assistant', surplusTimes: 0 }]), 0, 1],
+    ['leaves it to the server when the read fails again', { status: 502, body: '<html></html>' }, 1, 0],
+  ])('with no allowance known, %s', async (_name, answer, streams, limited) => {
+    const { bar } = start();
+    useUserStore().useSurplus = [];
+    fake.respond('/api/user/surplus', answer);
+    await bar.sendMessage('你好');
+    await flush();
+    expect(fake.openedStreams).toHaveLength(streams);
+    expect(limits).toBe(limited);
+  });
+
   it('adds the question and a loading reply, then streams into the reply with line breaks', async () => {
     const { bar } = start();
     await bar.sendMessage('  ');

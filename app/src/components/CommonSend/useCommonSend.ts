@@ -122,7 +122,11 @@ export function useCommonSend(options: CommonSendOptions) {
       sending.value = false;
       return false;
     }
-    if (user.surplusTimes(options.type()) <= 0) {
+    // No allowance known for this feature (its read failed or came back broken): read it
+    // again rather than call the day's uses spent; if it stays unknown, the server decides.
+    const known = () => user.useSurplus.some((entry) => entry.code === options.type());
+    if (!known()) await user.getUserSurplus().catch(() => undefined);
+    if (known() && user.surplusTimes(options.type()) <= 0) {
       sending.value = false;
       options.onLimit();
       return false;
