@@ -182,3 +182,13 @@ test('a configuration with broken suggested questions keeps the input bar', asyn
   await expect(chat.getByRole('button', { name: '复制' })).toBeVisible({ timeout: 15_000 });
   await expect(chat.getByRole('textbox', { name: '请输入问题或需求' })).toBeVisible();
 });
+
+test('an allowance answered with an error page does not claim the day is used up', async ({ app, page }) => {
+  await page.route('**/api/user/surplus*', (route) =>
+    route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' }),
+  );
+  const chat = await chatTab(app, page);
+  await ask(app, '今天还能问吗');
+  await expect(chat.getByRole('button', { name: '复制' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
