@@ -192,3 +192,22 @@ test('an allowance answered with an error page does not claim the day is used up
   await expect(chat.getByRole('button', { name: '复制' })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test('a new topic asked for while the server is away goes through once it is back', async ({ app, page }) => {
+  const chat = await chatTab(app, page);
+  await ask(app, '第一个话题');
+  await expect(chat.getByRole('button', { name: '复制' })).toBeVisible({ timeout: 15_000 });
+
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await chat.getByRole('button', { name: '新建话题' }).click();
+  await page.getByRole('dialog', { name: '新建话题' }).getByRole('button', { name: '确认并新建' }).click();
+  await page.waitForTimeout(2_500);
+  // Still the old topic, and the screen is not held behind a loading overlay.
+  await expect(chat.getByText('第一个话题', { exact: true })).toBeVisible();
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+
+  await page.unroute('**/api/**');
+  await expect(page.getByText('已新建话题')).toBeVisible({ timeout: 5_000 });
+  await expect(chat.getByText('第一个话题', { exact: true })).toHaveCount(0);
+  await expect(chat.getByText('尝试一下这些问题吧')).toBeVisible();
+});
