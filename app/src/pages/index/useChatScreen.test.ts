@@ -144,6 +144,16 @@ describe('useChatScreen', () => {
     expect(fake.toasts.map((toast) => toast.message)).toEqual(toasts);
   });
 
+  it('asks the server once for a double tap on new topic', async () => {
+    const screen = start();
+    fake.respond('/api/chat/msg/clear/1', envelope(null));
+    const resetSession = vi.fn();
+    await Promise.all([screen.newTopic(resetSession), screen.newTopic(resetSession)]);
+    expect(fake.requests.filter((req) => req.url.endsWith('/api/chat/msg/clear/1'))).toHaveLength(1);
+    expect(resetSession).toHaveBeenCalledTimes(1);
+    expect(fake.toasts.map((toast) => toast.message)).toEqual(['已新建话题']);
+  });
+
   it.each([
     [{ scrollHeight: 2000, scrollTop: 1200, clientHeight: 800 }, true],
     [{ scrollHeight: 2000, scrollTop: 1170, clientHeight: 800 }, true],

@@ -96,12 +96,19 @@ export function useChatScreen() {
   }
 
   // New topic: the server forgets the history first; a failure changes nothing.
+  // A second tap while the first is on its way (the dialog confirms at once when told
+  // not to remind) would clear the history again and say so twice.
+  let clearing = false;
   async function newTopic(resetSession: () => void): Promise<void> {
+    if (clearing) return;
     const roleId = assistantId();
+    clearing = true;
     try {
       if (roleId) await clearChatHistory(roleId);
     } catch {
       return;
+    } finally {
+      clearing = false;
     }
     audio.pauseAudio();
     current = null;
