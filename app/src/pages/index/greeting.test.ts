@@ -26,6 +26,9 @@ describe('pictureUrl', () => {
     ['https://cdn/a.png', 'https://cdn/a.png'],
     ['storage/a.png', 'http://oss/storage/a.png'],
     ['', ''],
+    [7, ''],
+    [null, ''],
+    [{ url: 'x' }, ''],
     [undefined, ''],
   ])('%s is shown from %s', (value, shown) => {
     expect(pictureUrl(value, 'http://oss')).toBe(shown);

@@ -8,8 +8,11 @@ export function greetingWord(hour: number): string {
   return '晚上好';
 }
 
-/** A picture value as shown: full URLs as they are, storage paths under the file store. */
-export function pictureUrl(value: string | undefined, oss: string): string {
-  if (!value) return '';
+/**
+ * A picture value as shown: full URLs as they are, storage paths under the
+ * file store, and nothing for a value that is no text (a broken record).
+ */
+export function pictureUrl(value: unknown, oss: string): string {
+  if (typeof value !== 'string' || !value) return '';
   return value.startsWith('http') ? value : `${oss}/${value}`;
 }
