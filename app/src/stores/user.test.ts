@@ -55,6 +55,11 @@ describe('derived fields', () => {
     expect(user.avatar).toBe(AppEnv.oss + DEFAULT_AVATAR_PATH);
   });
 
+  it('shows the default avatar for an account without a picture', () => {
+    const user = start({ token: 't-1', 'token-info': pair, userInfo: { ...loginAnswer.user, avatar: '' } });
+    expect(user.avatar).toBe(AppEnv.oss + DEFAULT_AVATAR_PATH);
+  });
+
   it('restores a stored session on start', () => {
     const user = signedIn();
     expect(user.isLogin).toBe(true);
@@ -185,6 +190,18 @@ describe('profile operations', () => {
     fake.respond('/api/user/edit', envelope(null, 400, '昵称不合法'));
     await expect(user.editUser({ nickName: '' })).rejects.toMatchObject({ code: 400 });
     expect(paths()).toEqual(['POST /api/user/edit']);
+  });
+
+  it.each([
+    ['a fresh record', { id: 5, nickName: '新名字' }, { id: 5, nickName: '新名字' }],
+    ['no record', null, loginAnswer.user],
+    ['a text', 'x', loginAnswer.user],
+    ['a list', [1], loginAnswer.user],
+  ])('getUserInfo answered with %s keeps a usable profile', async (_, data, expected) => {
+    const user = signedIn();
+    fake.respond('/api/user/info', envelope(data));
+    await user.getUserInfo();
+    expect(user.user).toEqual(expected);
   });
 
   it('sends nothing for getUserInfo while signed out', async () => {

@@ -63,9 +63,8 @@ export const useUserStore = defineStore('user', () => {
 
   const isLogin = computed(() => token.value !== '');
   const nickName = computed(() => (isLogin.value ? (user.value.nickName ?? '') : '请登录'));
-  const avatar = computed(() =>
-    isLogin.value ? (user.value.avatar ?? '') : AppEnv.oss + DEFAULT_AVATAR_PATH,
-  );
+  // An account without a picture shows the default one too, not a broken image.
+  const avatar = computed(() => (isLogin.value && user.value.avatar) || AppEnv.oss + DEFAULT_AVATAR_PATH);
 
   /** The stored token pair; not reactive, read when needed. */
   function getTokenPair(): TokenPair | undefined {
@@ -121,7 +120,9 @@ export const useUserStore = defineStore('user', () => {
 
   async function getUserInfo(): Promise<void> {
     if (!isLogin.value) return;
-    user.value = (await fetchUserInfo()) ?? {};
+    const answer: unknown = await fetchUserInfo();
+    // A success without a user record keeps the one we have rather than blanking the profile.
+    if (answer && typeof answer === 'object' && !Array.isArray(answer)) user.value = answer as UserInfo;
   }
 
   async function editUser(changes: Partial<UserInfo>): Promise<void> {
