@@ -34,8 +34,3 @@ export enum CreationStatus {
   fail = 3,
   illegal = 4,
 }
-
-/** Jobs in these states are still running and are followed by polling. */
-export function isRunningStatus(status: number): boolean {
-  return status === CreationStatus.create || status === CreationStatus.await;
-}
