@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { chromiumLaunchOptions } from '../e2e/support/chromium';
 import { buildAppIfStale } from '../e2e/support/globalSetup';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
@@ -40,16 +41,7 @@ export default async function run(): Promise<void> {
   });
   const app = await buildApp(config);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions);
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const pending: Array<Promise<Loaded | undefined>> = [];
