@@ -1,0 +1,11 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+/** Every JSON answer under /api: `code` 0 is success, any other code carries a message fit for the user. */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.Integer(), message: Type.String(), data });
+
+/** A failure, or an answer whose `data` the caller does not read. */
+export const EmptyEnvelope = Envelope(Type.Null());
+
+export type Envelope<T> = { code: number; message: string; data: T };
+export type EmptyEnvelope = Static<typeof EmptyEnvelope>;
