@@ -1,0 +1,64 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { PageQuery, PageResult } from './page.js';
+
+/**
+ * One creation job of the signed-in user, as the records list, the status poll and the
+ * record detail read it. `status` is a `CreationStatus`; times are Unix seconds; media are
+ * absolute URLs, or "" while there is none.
+ */
+export const CreationLog = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  typeName: Type.String(),
+  category: Type.String(),
+  title: Type.String(),
+  status: Type.Integer(),
+  cover: Type.String(),
+  inputMedia: Type.String(),
+  outputMedia: Type.String(),
+  submitContent: Type.String(),
+  outputSize: Type.String(),
+  createTime: Type.Integer(),
+});
+export type CreationLog = Static<typeof CreationLog>;
+
+/** GET /api/creation-log/page — newest first; `category` "" (or absent) lists every kind. */
+export const CreationLogPageQuery = Type.Composite([
+  PageQuery,
+  Type.Object({ category: Type.Optional(Type.String({ maxLength: 16 })) }),
+]);
+export type CreationLogPageQuery = Static<typeof CreationLogPageQuery>;
+export const CreationLogPageData = PageResult(CreationLog);
+export type CreationLogPageData = Static<typeof CreationLogPageData>;
+
+/** At most this many ids in one status query. */
+export const STATUS_IDS_MAX = 1000;
+
+/**
+ * GET /api/creation-log/status?ids=3,5,8 — the ids are one comma-separated parameter.
+ * Ids that are not the caller's, or unknown, are left out of the answer.
+ */
+export const CreationLogStatusQuery = Type.Object({
+  ids: Type.String({ maxLength: STATUS_IDS_MAX * 12 }),
+});
+export type CreationLogStatusQuery = Static<typeof CreationLogStatusQuery>;
+
+export const CreationLogStatus = Type.Object({
+  id: Type.Integer(),
+  status: Type.Integer(),
+  cover: Type.String(),
+  inputMedia: Type.String(),
+  outputMedia: Type.String(),
+});
+export type CreationLogStatus = Static<typeof CreationLogStatus>;
+export const CreationLogStatusData = Type.Array(CreationLogStatus);
+export type CreationLogStatusData = Static<typeof CreationLogStatusData>;
+
+/** GET /api/creation-log/:id */
+export const CreationLogParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+export type CreationLogParams = Static<typeof CreationLogParams>;
+export const CreationLogData = CreationLog;
+
+/** POST /api/creation-log/delete { id } — answers `data` null. */
+export const CreationLogDeleteBody = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export type CreationLogDeleteBody = Static<typeof CreationLogDeleteBody>;
