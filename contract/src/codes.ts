@@ -1,5 +1,9 @@
 import { Type } from '@sinclair/typebox';
 
+/** A schema that accepts exactly the given values (an enumeration that travels as its values). */
+export const Literals = <T extends string | number>(values: readonly T[]) =>
+  Type.Union(values.map((value) => Type.Literal(value)));
+
 // Codes fixed by the back-end; compared exactly, never by enumerator name.
 
 /** The AI feature something belongs to. The code, not the name, travels. */
@@ -25,7 +29,7 @@ export const FEATURE_CODES = Object.values(CreationType).filter(
   (code): code is Exclude<CreationType, 'unknown'> => code !== CreationType.unknown,
 );
 export type FeatureCode = (typeof FEATURE_CODES)[number];
-export const FeatureCode = Type.Union(FEATURE_CODES.map((code) => Type.Literal(code)));
+export const FeatureCode = Literals(FEATURE_CODES);
 
 /** The kind of media a work is. */
 export const MediaType = {
