@@ -32,7 +32,7 @@ function screen(fetch: Fetch, props: Record<string, unknown> = {}) {
             ...props,
             modelValue: list.value,
             'onUpdate:modelValue': (rows: number[]) => (list.value = rows),
-            finish: loader.finish.value,
+            paging: loader,
             onRefresh: loader.onRefresh,
             onLoad: loader.onLoad,
           },
@@ -137,6 +137,47 @@ describe('PagedList', () => {
     expect(fetch.mock.calls.map(([pageNo]) => pageNo)).toEqual([1, 2, 1, 2]);
     await answer(3, 10);
     expect(rows()).toEqual([...page(1, 10).rows, ...page(2, 10).rows]);
+  });
+
+  it('shows a failed further page as a retry line, and a tap asks for the same page again', async () => {
+    let fail = true;
+    const fetch = vi.fn<Fetch>(async (pageNo) => {
+      if (pageNo === 2 && fail) throw { code: 500 };
+      return page(pageNo, 10);
+    });
+    const wrapper = mount(screen(fetch));
+    await settle();
+    const list = wrapper.findComponent({ name: 'van-list' });
+    list.vm.$emit('load');
+    await settle();
+    const retry = wrapper.get('.van-list__error-text');
+    expect(retry.text()).toBe('加载失败，点击重试');
+    expect(wrapper.text()).not.toContain('我也是有底线的');
+    fail = false;
+    await retry.trigger('click');
+    await settle();
+    expect(fetch.mock.calls.map(([pageNo]) => pageNo)).toEqual([1, 2, 2]);
+    expect(wrapper.findAll('.row')).toHaveLength(20);
+    expect(wrapper.find('.van-list__error-text').exists()).toBe(false);
+  });
+
+  it('asks for no further page while page 1 is on its way or after the end, and waits for nothing', async () => {
+    let answer: (page: PageResult<number>) => void = () => {};
+    const fetch = vi.fn<Fetch>((pageNo) =>
+      pageNo === 1 ? new Promise((resolve) => (answer = resolve)) : Promise.resolve(page(pageNo, 10)),
+    );
+    const wrapper = mount(screen(fetch));
+    await flushPromises();
+    const list = wrapper.findComponent({ name: 'van-list' });
+    list.vm.$emit('load');
+    answer(page(1, 4, 4));
+    await settle();
+    list.vm.$emit('load');
+    await settle();
+    expect(fetch.mock.calls.map(([pageNo]) => pageNo)).toEqual([1]);
+    expect(wrapper.findAll('.row')).toHaveLength(4);
+    expect(wrapper.find('.van-list__loading').exists()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('in conversation mode puts older pages above the rows it holds', async () => {

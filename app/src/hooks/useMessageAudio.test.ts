@@ -223,6 +223,25 @@ describe('useMessageAudio', () => {
     expect(fake.downloads).toHaveLength(2);
   });
 
+  it('reads on the player and with the session it is given, and releases that player with its scope', async () => {
+    start();
+    const given = fake.media.createAudioPlayer() as FakeAudioPlayer;
+    let token = 'tk-given';
+    const own = effectScope();
+    const audio = own.run(() => useMessageAudio({ player: given, session: { token: () => token } }))!;
+    expect(fake.audioPlayers).toHaveLength(2);
+    audio.initAudio(segments.slice(0, 1));
+    await flush();
+    expect(given.src).toBe('blob:fake/fake-1');
+    token = 'tk-newer';
+    audio.initAudio(segments.slice(1, 2));
+    await flush();
+    expect(fake.downloads.map((req) => req.headers?.Authorization)).toEqual(['tk-given', 'tk-newer']);
+    own.stop();
+    expect(given.destroyed).toBe(true);
+    expect(player.destroyed).toBe(false);
+  });
+
   it('turns idle on a player error and releases the player with its screen', async () => {
     const audio = start();
     audio.initAudio(segments.slice(0, 1));

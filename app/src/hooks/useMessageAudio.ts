@@ -1,6 +1,7 @@
-import { getCurrentScope, onScopeDispose, ref } from 'vue';
+import { onScopeDispose, ref } from 'vue';
 import type { Ref } from 'vue';
 import { platform } from '@/platform';
+import type { AudioPlayer } from '@/platform';
 import { downloadVoice, voiceQuery } from '@/api/message';
 import { useUserStore } from '@/stores/user';
 import { AppEnv } from '@/utils/env';
@@ -13,6 +14,13 @@ export const VOICE_FAILED = '语音播放失败，请稍后重试';
 
 /** 0 idle, 1 loading, 2 playing. */
 export type AudioStatus = 0 | 1 | 2;
+
+export interface MessageAudioOptions {
+  /** The player to read on; a new one of the platform when absent. Released with the hook either way. */
+  player?: AudioPlayer;
+  /** Whose token the voice downloads carry, read at each download; the session store when absent. */
+  session?: { token(): string };
+}
 
 export interface MessageAudio {
   status: Ref<AudioStatus>;
@@ -38,12 +46,12 @@ export function voiceCacheKey(segment: VoiceSegment): string {
 }
 
 /** The local file of a segment: from the voice cache, or downloaded and kept. Undefined when no audio came. */
-async function localFile(segment: VoiceSegment): Promise<string | undefined> {
+async function localFile(segment: VoiceSegment, token: string): Promise<string | undefined> {
   const key = voiceCacheKey(segment);
   const cached = platform.storage.get<string>(key);
   if (typeof cached === 'string' && cached && (await platform.files.exists(cached).catch(() => false)))
     return cached;
-  const temp = await downloadVoice(segment, useUserStore().token);
+  const temp = await downloadVoice(segment, token);
   if (!temp) return undefined;
   try {
     const kept = await platform.files.keep(temp);
@@ -58,10 +66,13 @@ async function localFile(segment: VoiceSegment): Promise<string | undefined> {
 /**
  * Reads a reply aloud segment by segment on one player: the next segments are
  * fetched while the current one plays (from two thirds of it on), enter the
- * ready list in segment order, and play without waiting for further downloads.
+ * ready list in segment order, and play without waiting for further downloads. The player
+ * is released when the effect scope the hook was created in ends (the screen's setup, or
+ * an `effectScope` in tests).
  */
-export function useMessageAudio(): MessageAudio {
-  const player = platform.media.createAudioPlayer();
+export function useMessageAudio(options: MessageAudioOptions = {}): MessageAudio {
+  const player = options.player ?? platform.media.createAudioPlayer();
+  const session = options.session ?? { token: () => useUserStore().token };
   const status = ref<AudioStatus>(0);
   let pending: VoiceSegment[] = [];
   let ready: Array<{ path: string; key: string }> = [];
@@ -85,7 +96,7 @@ export function useMessageAudio(): MessageAudio {
     }
     if (ready.length === 0) status.value = 1;
     const current = run;
-    const file = localFile(segment);
+    const file = localFile(segment, session.token());
     inFlight++;
     const entered = inOrder.then(async () => {
       const path = await file.finally(() => current === run && inFlight--);
@@ -210,13 +221,11 @@ export function useMessageAudio(): MessageAudio {
     }),
   ];
 
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      run++;
-      for (const unsubscribe of off) unsubscribe();
-      player.destroy();
-    });
-  }
+  onScopeDispose(() => {
+    run++;
+    for (const unsubscribe of off) unsubscribe();
+    player.destroy();
+  });
 
   return { status, initAudio, pauseAudio, playAudioUrl };
 }

@@ -137,6 +137,71 @@ describe('usePagedLoader', () => {
     expect(calls.map((call) => call.pageNo)).toEqual([1, 2, 1, 2]);
   });
 
+  describe('state', () => {
+    type Step = 'refresh' | 'load' | 'resolve full' | 'resolve short' | 'reject';
+    it.each<[string, Step[], string[], number]>([
+      ['a refresh goes idle', ['refresh', 'resolve full'], ['refreshing', 'idle'], 0],
+      ['a failed refresh fails page 1', ['refresh', 'reject'], ['refreshing', 'failed'], 1],
+      [
+        'a failed load-more fails its page, and asking again leaves it',
+        ['refresh', 'resolve full', 'load', 'reject', 'load', 'resolve full'],
+        ['refreshing', 'idle', 'loading', 'failed', 'loading', 'idle'],
+        0,
+      ],
+      [
+        'a short page finishes, and only a refresh leaves it',
+        ['refresh', 'resolve full', 'load', 'resolve short', 'load', 'refresh', 'resolve full'],
+        ['refreshing', 'idle', 'loading', 'finished', 'finished', 'refreshing', 'idle'],
+        0,
+      ],
+      [
+        'a refresh while a load-more runs takes over',
+        ['refresh', 'resolve full', 'load', 'refresh', 'resolve short', 'resolve full'],
+        ['refreshing', 'idle', 'loading', 'refreshing', 'refreshing', 'idle'],
+        0,
+      ],
+      [
+        'a load-more while page 1 is on its way is dropped',
+        ['refresh', 'load', 'resolve full'],
+        ['refreshing', 'refreshing', 'idle'],
+        0,
+      ],
+      [
+        'a failed load-more names the page that failed',
+        ['refresh', 'resolve full', 'load', 'reject'],
+        ['refreshing', 'idle', 'loading', 'failed'],
+        2,
+      ],
+    ])('%s', async (_name, steps, states, failedPage) => {
+      const { fetch, calls } = controlledFetch();
+      const loader = usePagedLoader(fetch);
+      const seen: string[] = [];
+      let answered = 0;
+      for (const step of steps) {
+        if (step === 'refresh') void loader.onRefresh();
+        else if (step === 'load') void loader.onLoad();
+        else {
+          const call = calls[answered++];
+          if (step === 'reject') call.reject(new Error('offline'));
+          else call.resolve(page(call.pageNo, step === 'resolve full' ? 10 : 3, 100));
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+        seen.push(loader.state.value);
+      }
+      expect(seen).toEqual(states);
+      expect(loader.failedPage.value).toBe(failedPage);
+    });
+
+    it('hands a short first page to the list control as the end, and leaves it open without one', async () => {
+      const withControl = usePagedLoader(async () => page(1, 4, 4));
+      const alone = usePagedLoader(async () => page(1, 4, 4));
+      await withControl.onRefresh(vi.fn());
+      await alone.onRefresh();
+      expect(withControl.state.value).toBe('finished');
+      expect(alone.state.value).toBe('idle');
+    });
+  });
+
   it('offers an empty page for fetches that have nothing to ask', () => {
     expect(usePagedLoader(vi.fn()).emptyData).toEqual({ pageNo: 1, pageSize: 10, total: 0, rows: [] });
   });

@@ -1,4 +1,25 @@
-import { ref, shallowRef, type Ref } from 'vue';
+import { computed, readonly, ref, shallowRef, type Ref } from 'vue';
+
+/**
+ * The paging of a list the server sends page by page. The loader owns all of it; `PagedList`
+ * only renders it. A screen pairs the two:
+ *
+ *   const list = ref<Row[]>([]);
+ *   const loader = usePagedLoader((pageNo, pageSize) => fetchRows({ pageNo, pageSize }), { list });
+ *
+ *   <PagedList v-model="list" :paging="loader" @refresh="loader.onRefresh" @load="loader.onLoad">
+ *
+ * or uses the loader alone (`await loader.onRefresh()` fills `list` itself).
+ *
+ * `state` moves between five values, and every path leaves each of them:
+ * - `idle`: nothing running, more pages may follow;
+ * - `refreshing`: page 1 is on its way (a second refresh is dropped, and so is a load-more,
+ *   whose page would follow the list that page 1 is about to replace);
+ * - `loading`: the next page is on its way (a refresh still starts, and the load-more's
+ *   answer is then dropped, so the same page is asked for again after it);
+ * - `finished`: no further page; only a refresh leaves it;
+ * - `failed`: page `failedPage` failed; a refresh, or a load-more that asks for it again, leaves it.
+ */
 
 /** The data of every paged endpoint. */
 export interface PageResult<T> {
@@ -13,17 +34,26 @@ export type PageComplete<T> = (rows: T[], ok?: boolean) => void;
 
 export type PageFetch<T> = (pageNo: number, pageSize: number) => Promise<PageResult<T>>;
 
+export type PagingState = 'idle' | 'loading' | 'refreshing' | 'finished' | 'failed';
+
+/** What `PagedList` reads of a loader. */
+export interface Paging {
+  state: Readonly<Ref<PagingState>>;
+  /** The page that failed while `state` is `failed`, else 0. */
+  failedPage: Readonly<Ref<number>>;
+}
+
 export const PAGE_SIZE = 10;
 
 export function emptyPage<T>(): PageResult<T> {
   return { pageNo: 1, pageSize: PAGE_SIZE, total: 0, rows: [] };
 }
 
-export interface PagedLoader<T> {
+export interface PagedLoader<T> extends Paging {
   list: Ref<T[]>;
-  refresh: Ref<boolean>;
-  loading: Ref<boolean>;
-  finish: Ref<boolean>;
+  refresh: Readonly<Ref<boolean>>;
+  loading: Readonly<Ref<boolean>>;
+  finish: Readonly<Ref<boolean>>;
   /** Number of the last page asked for. */
   pageNo: Readonly<Ref<number>>;
   emptyData: PageResult<T>;
@@ -31,61 +61,74 @@ export interface PagedLoader<T> {
   onLoad(complete?: PageComplete<T>): Promise<void>;
 }
 
-/** Page numbers and flags of a list that the server sends page by page. */
 export function usePagedLoader<T>(
   fetchPage: PageFetch<T>,
   options: { list?: Ref<T[]> } = {},
 ): PagedLoader<T> {
   const list = options.list ?? (shallowRef<T[]>([]) as Ref<T[]>);
-  const refresh = ref(false);
-  const loading = ref(false);
-  const finish = ref(false);
+  const state = ref<PagingState>('idle');
+  const failedPage = ref(0);
   const pageNo = ref(0);
   // Each refresh starts a new round; a load-more answered after it belongs to the old list.
   let round = 0;
 
+  function enter(next: PagingState, failed = 0): void {
+    state.value = next;
+    failedPage.value = failed;
+  }
+
   async function onRefresh(complete?: PageComplete<T>): Promise<void> {
-    if (refresh.value) return;
+    if (state.value === 'refreshing') return;
     round += 1;
-    refresh.value = true;
-    loading.value = false;
-    finish.value = false;
+    enter('refreshing');
     pageNo.value = 1;
     try {
       const page = await fetchPage(1, PAGE_SIZE);
       const rows = Array.isArray(page?.rows) ? page.rows : [];
-      refresh.value = false;
+      // The list control stops asking after a short page; the loader alone leaves that to load-more.
+      enter(complete && rows.length < PAGE_SIZE ? 'finished' : 'idle');
       if (complete) complete(rows);
       else list.value = rows;
     } catch {
-      refresh.value = false;
+      enter('failed', 1);
       complete?.([], false);
     }
   }
 
   async function onLoad(complete?: PageComplete<T>): Promise<void> {
-    if (loading.value || finish.value) return;
+    if (state.value === 'loading' || state.value === 'refreshing' || state.value === 'finished') return;
     pageNo.value += 1;
-    loading.value = true;
+    const asked = pageNo.value;
+    enter('loading');
     const heldBefore = list.value.length;
     const mine = round;
     try {
-      const page = await fetchPage(pageNo.value, PAGE_SIZE);
+      const page = await fetchPage(asked, PAGE_SIZE);
       if (mine !== round) return;
       const rows = Array.isArray(page?.rows) ? page.rows : [];
-      loading.value = false;
       // A page without a usable total ends the list only by being short.
       const total = typeof page?.total === 'number' ? page.total : Infinity;
-      if (rows.length < PAGE_SIZE || heldBefore >= total) finish.value = true;
+      enter(rows.length < PAGE_SIZE || heldBefore >= total ? 'finished' : 'idle');
       if (complete) complete(rows);
       else list.value = [...list.value, ...rows];
     } catch {
       if (mine !== round) return;
-      loading.value = false;
       pageNo.value -= 1;
+      enter('failed', asked);
       complete?.([], false);
     }
   }
 
-  return { list, refresh, loading, finish, pageNo, emptyData: emptyPage<T>(), onRefresh, onLoad };
+  return {
+    list,
+    state: readonly(state),
+    failedPage: readonly(failedPage),
+    refresh: computed(() => state.value === 'refreshing'),
+    loading: computed(() => state.value === 'loading'),
+    finish: computed(() => state.value === 'finished'),
+    pageNo: readonly(pageNo),
+    emptyData: emptyPage<T>(),
+    onRefresh,
+    onLoad,
+  };
 }
