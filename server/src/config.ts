@@ -75,6 +75,10 @@ export interface Config {
   shutdownGraceMs: number;
   chat: ChatSettings;
   speech: SpeechSettings;
+  jobs: JobSettings;
+  images: ImageSettings;
+  moderation: ModerationSettings;
+  painting: PaintingSettings;
 }
 
 /** Where chat replies come from: the built-in local writer, or an OpenAI-compatible model. */
@@ -255,6 +259,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),
     chat: chatSettings(env),
     speech: speechSettings(env),
+    jobs: jobSettings(env),
+    images: imageSettings(env),
+    moderation: moderationSettings(env),
+    painting: paintingSettings(env),
     ...overrides,
   };
   validate(config);
@@ -282,4 +290,104 @@ function validate(config: Config): void {
 
 export function appDistExists(config: Config): boolean {
   return existsSync(path.join(config.appDistDir, 'index.html'));
+}
+
+// Creation jobs: the queue and its worker, the picture generators, moderation and the painting catalogue.
+
+const seedFile = (env: Env, name: string, file: string) =>
+  path.resolve(env[name] || path.join(serverRoot, 'src', 'db', 'seed', file));
+
+/** The job queue and the worker every server process runs. */
+export interface JobSettings {
+  /** "off" runs no worker in this process (another process, or a test, drives the queue). */
+  worker: 'on' | 'off';
+  /** A new job waits at least this long in the queue before a worker claims it. */
+  queueDelayMs: number;
+  /** How often an idle worker looks for work. */
+  pollMs: number;
+  /** Jobs one process runs at once. */
+  concurrency: number;
+  /** A run renews its lease while it works; another worker takes over a job whose lease ran out. */
+  leaseMs: number;
+  /** A job still running this long after it started is failed. */
+  timeLimitMs: number;
+  /** Runs a job may start before it is failed instead of being taken over again. */
+  maxAttempts: number;
+}
+
+function jobSettings(env: Env): JobSettings {
+  return {
+    worker: oneOf(env, 'JOB_WORKER', ['on', 'off'], 'on'),
+    queueDelayMs: int(env, 'JOB_QUEUE_DELAY_MS', 0),
+    pollMs: int(env, 'JOB_POLL_MS', 500, 10),
+    concurrency: int(env, 'JOB_CONCURRENCY', 2, 1),
+    leaseMs: int(env, 'JOB_LEASE_MS', 30_000, 100),
+    timeLimitMs: int(env, 'JOB_TIME_LIMIT_MS', 5 * 60_000, 100),
+    maxAttempts: int(env, 'JOB_MAX_ATTEMPTS', 3, 1),
+  };
+}
+
+/** Where pictures come from: the built-in local painter, or an OpenAI-compatible images endpoint. */
+export interface ImageSettings {
+  provider: 'local' | 'openai';
+  /** The local painter takes this long per picture, so a queued job can be watched as it runs. */
+  localGenerationMs: number;
+  apiBaseUrl: string;
+  apiKey: string;
+  model: string;
+  /** `quality` sent for an HD picture; nothing is sent for a normal one. */
+  hdQuality: string;
+  timeoutMs: number;
+}
+
+function imageSettings(env: Env): ImageSettings {
+  const settings: ImageSettings = {
+    provider: oneOf(env, 'IMAGES_PROVIDER', ['local', 'openai'], 'local'),
+    localGenerationMs: int(env, 'LOCAL_GENERATION_MS', 5000),
+    apiBaseUrl: httpUrl(env, 'IMAGES_API_BASE_URL'),
+    apiKey: env.IMAGES_API_KEY ?? '',
+    model: env.IMAGES_MODEL || 'dall-e-3',
+    hdQuality: env.IMAGES_HD_QUALITY || 'hd',
+    timeoutMs: int(env, 'IMAGES_TIMEOUT_MS', 120_000, 1),
+  };
+  if (settings.provider === 'openai' && !settings.apiBaseUrl)
+    throw new ConfigError('IMAGES_PROVIDER=openai needs IMAGES_API_BASE_URL');
+  return settings;
+}
+
+/** Who judges prompts and pictures: the built-in word list, or an OpenAI-compatible moderation endpoint. */
+export interface ModerationSettings {
+  provider: 'words' | 'openai';
+  wordsFile: string;
+  apiBaseUrl: string;
+  apiKey: string;
+  model: string;
+  timeoutMs: number;
+}
+
+function moderationSettings(env: Env): ModerationSettings {
+  const settings: ModerationSettings = {
+    provider: oneOf(env, 'MODERATION_PROVIDER', ['words', 'openai'], 'words'),
+    wordsFile: seedFile(env, 'MODERATION_WORDS_FILE', 'moderation-words.txt'),
+    apiBaseUrl: httpUrl(env, 'MODERATION_API_BASE_URL'),
+    apiKey: env.MODERATION_API_KEY ?? '',
+    model: env.MODERATION_MODEL || 'omni-moderation-latest',
+    timeoutMs: int(env, 'MODERATION_TIMEOUT_MS', 10_000, 1),
+  };
+  if (settings.provider === 'openai' && !settings.apiBaseUrl)
+    throw new ConfigError('MODERATION_PROVIDER=openai needs MODERATION_API_BASE_URL');
+  return settings;
+}
+
+/** The painting catalogue (styles, sizes) and the ready-made prompts, both files a deployer edits. */
+export interface PaintingSettings {
+  catalogueFile: string;
+  topicsFile: string;
+}
+
+function paintingSettings(env: Env): PaintingSettings {
+  return {
+    catalogueFile: seedFile(env, 'PAINTING_CATALOGUE_FILE', 'painting.json'),
+    topicsFile: seedFile(env, 'PAINTING_TOPICS_FILE', 'painting-topics.json'),
+  };
 }

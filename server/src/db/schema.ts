@@ -18,6 +18,7 @@ export interface Database {
   chatMessages: ChatMessagesTable;
   feedbacks: FeedbacksTable;
   reports: ReportsTable;
+  creationJobs: CreationJobsTable;
 }
 
 export interface UsersTable {
@@ -146,3 +147,42 @@ export interface ReportsTable {
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserAssistantRow = Selectable<UserAssistantsTable>;
+
+/**
+ * One creation job and its record (`CreationLog`). `cover`, `inputMedia` and `outputMedia` hold
+ * file-store paths or absolute URLs. The engine's own times are milliseconds, because queue
+ * delays and leases are finer than a second.
+ */
+export interface CreationJobsTable {
+  id: Generated<number>;
+  userId: number;
+  type: string;
+  typeName: string;
+  category: string;
+  title: string;
+  status: number;
+  cover: string;
+  inputMedia: string;
+  outputMedia: string;
+  submitContent: string;
+  outputSize: string;
+  createTime: number;
+  /** JSON of what the tool's handler needs. */
+  payload: string;
+  /** The allowance the job took, given back when it fails through no fault of the user; null when none. */
+  feature: string | null;
+  /** Why the job failed; never shown to the user. */
+  error: string | null;
+  /** Runs started; a job taken over too often is failed. */
+  attempts: number;
+  /** Names the current run; a run that lost its lease can no longer write. */
+  leaseToken: string | null;
+  /** Not claimed before this time. */
+  notBeforeMs: number;
+  leaseUntilMs: number | null;
+  startedAtMs: number | null;
+  finishedAtMs: number | null;
+}
+
+export type CreationJobRow = Selectable<CreationJobsTable>;
+export type NewCreationJob = Insertable<CreationJobsTable>;

@@ -1,0 +1,45 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { createLocalImageGenerator } from './local.js';
+import type { PictureRequest } from './types.js';
+
+const painter = createLocalImageGenerator({ generationMs: 0 });
+const request = (over: Partial<PictureRequest> = {}): PictureRequest => ({
+  prompt: '月光下奔跑的狐狸',
+  style: { name: '水彩', prompt: 'watercolor', palette: ['#a8dadc', '#457b9d', '#1d3557', '#f1faee'] },
+  width: 96,
+  height: 128,
+  highQuality: false,
+  modelSize: '1024x1792',
+  ...over,
+});
+const draw = (over: Partial<PictureRequest> = {}) =>
+  painter.generate(request(over), new AbortController().signal).then((p) => p.bytes);
+const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
+
+describe('local painter', () => {
+  it.each([
+    ['portrait', 96, 128, false, 96, 128],
+    ['landscape', 128, 96, false, 128, 96],
+    ['HD square', 100, 100, true, 200, 200],
+  ])('draws a %s PNG of the asked size', async (_shape, width, height, highQuality, w, h) => {
+    const meta = await sharp(await draw({ width, height, highQuality })).metadata();
+    expect(meta).toMatchObject({ format: 'png', width: w, height: h });
+  });
+
+  it('draws the same picture for the same prompt and style, and another for another prompt or style', async () => {
+    const first = await pixels(await draw());
+    expect((await pixels(await draw())).equals(first)).toBe(true);
+    expect((await pixels(await draw({ prompt: '海边的日落' }))).equals(first)).toBe(false);
+    const otherStyle = request().style;
+    expect((await pixels(await draw({ style: { ...otherStyle, name: '油画' } }))).equals(first)).toBe(false);
+  });
+
+  it('stops waiting when the run is called off', async () => {
+    const slow = createLocalImageGenerator({ generationMs: 60_000 });
+    const stop = new AbortController();
+    const drawing = slow.generate(request(), stop.signal);
+    stop.abort(new Error('shutdown'));
+    await expect(drawing).rejects.toThrow(/abort/i);
+  });
+});
