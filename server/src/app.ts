@@ -7,31 +7,26 @@ import { migrateToLatest } from './db/migrate.js';
 import { registerCors } from './http/cors.js';
 import { Codes, fail } from './http/envelope.js';
 import { registerErrorHandling, sendNotFound } from './http/errors.js';
-import { authPlugin } from './plugins/auth.js';
+import { API_PREFIX, registerAuth } from './http/auth.js';
+import { corePlugin } from './core/index.js';
+import { systemClock, type Clock } from './core/clock.js';
+import feedbackFeature from './features/feedback/index.js';
+import filesFeature from './features/files/index.js';
+import { createProviders, type Providers } from './providers/index.js';
 import aiRoleRoutes from './routes/aiRole.js';
 import appRoutes from './routes/app.js';
 import authRoutes from './routes/auth.js';
 import bindRoutes from './routes/bind.js';
 import chatRoutes from './routes/chat.js';
-import feedbackRoutes from './routes/feedback.js';
-import ossRoutes from './routes/oss.js';
 import policyPages from './routes/pages.js';
-import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/user.js';
-import { systemClock } from './services/clock.js';
-import { createServices, type ServiceOptions } from './services/index.js';
+import { createServices } from './services/index.js';
 
-/** One module per area of the API, all mounted under /api behind the auth hook. Add new areas here. */
-const apiRoutes = [
-  authRoutes,
-  userRoutes,
-  appRoutes,
-  uploadRoutes,
-  bindRoutes,
-  feedbackRoutes,
-  chatRoutes,
-  aiRoleRoutes,
-];
+/** The features, each after those it depends on. Add new ones here. */
+const features = [filesFeature, feedbackFeature];
+
+/** Areas not yet moved into features, mounted under /api. */
+const apiRoutes = [authRoutes, userRoutes, appRoutes, bindRoutes, chatRoutes, aiRoleRoutes];
 
 const IDENTITY_HEADERS = [
   'client-type',
@@ -47,7 +42,11 @@ const IDENTITY_HEADERS = [
   'advertiser-id',
 ];
 
-export type BuildOptions = Partial<ServiceOptions> & {
+export type BuildOptions = {
+  /** The services' time source; the system clock unless given. */
+  clock?: Clock;
+  /** Replace single providers the settings name (tests, custom gateways). */
+  providers?: Partial<Providers>;
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void };
   /** Extra Fastify options. */
@@ -99,6 +98,7 @@ function loggerOptions(config: Config, stream?: BuildOptions['logStream']): Fast
 
 /** Builds the whole service: outside plugins, then our services, then the routes. The database is migrated first. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const providers = createProviders(config, options.providers);
   mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(config.databaseFile);
   try {
@@ -107,8 +107,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await db.destroy();
     throw error;
   }
-  const services = createServices(config, db, { ...options, clock: options.clock ?? systemClock });
-  mkdirSync(services.fileStore.root, { recursive: true });
 
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
@@ -140,19 +138,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(Codes.unavailable).send(fail(Codes.unavailable, '服务正在重启，请稍后再试'));
   });
 
-  for (const [name, value] of Object.entries(services)) app.decorate(name, value as never);
-  app.addHook('onClose', async () => {
-    await db.destroy();
+  await app.register(corePlugin, {
+    config,
+    db,
+    clock: options.clock ?? systemClock,
+    providers,
   });
-
-  await app.register(
-    async (api) => {
-      await api.register(authPlugin, { sessions: services.sessions });
-      for (const routes of apiRoutes) await api.register(routes);
-    },
-    { prefix: '/api' },
-  );
-  await app.register(ossRoutes, { prefix: '/oss' });
+  const services = createServices(app);
+  for (const [name, value] of Object.entries(services)) app.decorate(name, value as never);
+  registerAuth(app, services.sessions.resolve);
+  for (const feature of features) await app.register(feature);
+  for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
   await app.register(policyPages);
 
   const serveApp = appDistExists(config);

@@ -2,7 +2,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Transaction } from 'kysely';
+import { withConflictErrors } from './conflict.js';
 import type { Database } from './schema.js';
+
+export { ConflictError } from './conflict.js';
 
 export type Db = Kysely<Database>;
 /** Repositories and erasers take either the database or an open transaction. */
@@ -14,5 +17,5 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: withConflictErrors(new SqliteDialect({ database: sqlite })) });
 }

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
-import { unauthorized } from '../http/envelope.js';
-import type { Sessions, SessionUser } from '../services/sessions.js';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { unauthorized } from './envelope.js';
+
+/** Every JSON route lives under this prefix and is checked for a token unless it says otherwise. */
+export const API_PREFIX = '/api';
 
 /**
  * Who may call a route:
@@ -10,6 +11,12 @@ import type { Sessions, SessionUser } from '../services/sessions.js';
  * - "public": no token is looked at.
  */
 export type AuthMode = 'required' | 'optional' | 'public';
+
+/** The caller behind a live access token. */
+export interface SessionUser {
+  id: number;
+  sessionId: number;
+}
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -26,23 +33,30 @@ export function currentUser(request: FastifyRequest): SessionUser {
   return request.user;
 }
 
-export const authPlugin = fp(
-  async (app: FastifyInstance, options: { sessions: Sessions }) => {
-    app.decorateRequest('user', null);
-    app.addHook('onRequest', async (request) => {
-      // Unknown paths carry no route config; they answer 404, not 401.
-      if (!request.routeOptions.url || request.is404) return;
-      const mode = request.routeOptions.config.auth ?? 'required';
-      if (mode === 'public') return;
+/**
+ * Gives every route under `API_PREFIX` declared from here on the token check its `auth` asks
+ * for. The check is the route's own hook, so public routes and unknown paths never run it.
+ */
+export function registerAuth(app: FastifyInstance, resolve: (token: string) => Promise<SessionUser | null>) {
+  app.decorateRequest('user', null);
+  const check =
+    (mode: AuthMode): onRequestHookHandler =>
+    async (request) => {
       const token = (request.headers.authorization ?? '').trim();
       if (!token) {
         if (mode === 'optional') return;
         throw unauthorized();
       }
-      const user = await options.sessions.resolve(token);
+      const user = await resolve(token);
       if (!user) throw unauthorized();
       request.user = user;
-    });
-  },
-  { name: 'auth' },
-);
+    };
+  const checks = { required: check('required'), optional: check('optional') };
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(`${API_PREFIX}/`)) return;
+    const mode = route.config?.auth ?? 'required';
+    if (mode === 'public') return;
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [checks[mode], ...own];
+  });
+}

@@ -1,9 +1,4 @@
-/** The one shape of every JSON answer of the API. */
-export interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  data: T;
-}
+import type { Envelope } from '@aivexa/contract/envelope';
 
 export function ok<T>(data: T): Envelope<T>;
 export function ok(): Envelope<null>;
@@ -49,13 +44,4 @@ export const unauthorized = () => new ApiError(Codes.unauthorized, '登录已失
 /** HTTP status that goes with an envelope code: real error statuses pass, business codes travel as 200. */
 export function httpStatusFor(code: number): number {
   return code >= 400 && code <= 499 ? code : code >= 500 && code <= 505 ? code : 200;
-}
-
-/** JSON schema of an envelope whose `data` follows `data`, for route response schemas. */
-export function envelopeSchema(data: object = {}) {
-  return {
-    type: 'object',
-    properties: { code: { type: 'integer' }, message: { type: 'string' }, data },
-    required: ['code', 'message'],
-  } as const;
 }

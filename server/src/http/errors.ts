@@ -64,6 +64,22 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请求不是 multipart 表单',
 };
 
+/**
+ * A failure envelope, written out here: the route's answer schema describes its success `data`,
+ * and a failure (which may travel with HTTP 200, as 506 does) carries `data` null.
+ */
+export function sendFailure(
+  reply: FastifyReply,
+  status: number,
+  code: number,
+  message: string,
+): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(fail(code, message)));
+}
+
 /** The one error handler: every failure leaves as an envelope, and 5xx detail stays in the log. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
@@ -71,17 +87,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
       const status = httpStatusFor(error.code);
       // A failure of ours (a gateway down, a disk full) must reach the log, not only the user.
       if (status >= 500) request.log.error({ err: error.cause ?? error }, error.message);
-      return reply.code(status).send(fail(error.code, error.message));
+      return sendFailure(reply, status, error.code, error.message);
     }
     if (error.validation) {
-      return reply
-        .code(Codes.badRequest)
-        .send(
-          fail(
-            Codes.badRequest,
-            validationMessage(error.validation as ValidationItem[], error.validationContext),
-          ),
-        );
+      const message = validationMessage(error.validation as ValidationItem[], error.validationContext);
+      return sendFailure(reply, Codes.badRequest, Codes.badRequest, message);
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -89,16 +99,19 @@ export function registerErrorHandling(app: FastifyInstance): void {
       const message =
         FRAMEWORK_MESSAGES[error.code] ??
         (status === 413 ? '请求体过大' : status === 415 ? '不支持的请求格式' : '请求格式不正确');
-      return reply.code(status).send(fail(status, message));
+      return sendFailure(reply, status, status, message);
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(fail(Codes.internal, '服务器开小差了，请稍后再试'));
+    return sendFailure(reply, 500, Codes.internal, '服务器开小差了，请稍后再试');
   });
 }
 
 /** The envelope of an unknown path. */
 export function sendNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return reply
-    .code(404)
-    .send(fail(Codes.notFound, `接口不存在：${request.method} ${request.url.split('?')[0]}`));
+  return sendFailure(
+    reply,
+    404,
+    Codes.notFound,
+    `接口不存在：${request.method} ${request.url.split('?')[0]}`,
+  );
 }

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { hmac } from '../services/hashing.js';
+import { hmac } from '../core/hashing.js';
 
 export const LoginType = { wechat: 1, qq: 2, apple: 3, phone: 4, guest: 5, huawei: 8 } as const;
 

@@ -1,4 +1,4 @@
-import { maskPhone } from '../services/phone.js';
+import { maskPhone } from '../core/phone.js';
 
 /** Delivers a verification code to a phone. */
 export interface SmsProvider {

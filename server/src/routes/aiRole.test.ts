@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sniffImage } from '../services/fileStore.js';
+import { sniffImage } from '../features/files/paths.js';
 import { buildTestApp, type TestApp } from '../test/helper.js';
 
 let t: TestApp;

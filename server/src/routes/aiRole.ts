@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Codes, ok } from '../http/envelope.js';
-import { currentUser } from '../plugins/auth.js';
-import { storePathOf } from '../services/fileStore.js';
+import { currentUser } from '../http/auth.js';
+import { storePathOf } from '../features/files/paths.js';
 
 /** Characters of an assistant's name, counted in UTF-16 code units as the app's field counts them. */
 const ASSISTANT_NAME_MAX = 8;

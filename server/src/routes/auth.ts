@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Codes, ok } from '../http/envelope.js';
 import { LoginType, type VerifiedIdentity } from '../providers/login.js';
-import { isMobileNumber, normalizePhone } from '../services/phone.js';
+import { isMobileNumber, normalizePhone } from '../core/phone.js';
 import { SmsPurpose } from '../services/sms.js';
 
 interface LoginBody {
@@ -44,7 +44,7 @@ export default async function authRoutes(app: FastifyInstance) {
       }
       return { subject: deviceId };
     }
-    const verified = await app.loginVerifier.verify(body);
+    const verified = await app.providers.login.verify(body);
     if (!verified) throw refused();
     if (body.loginType === LoginType.phone) {
       // One-key login proves a phone number; it is the same account as the SMS way.

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { DbOrTrx } from '../db/index.js';
-import { ApiError, Codes, envelopeSchema, ok } from '../http/envelope.js';
-import { currentUser } from '../plugins/auth.js';
+import { Envelope } from '@aivexa/contract/envelope';
+import { BindListData } from '@aivexa/contract/user';
+import { ApiError, Codes, ok } from '../http/envelope.js';
+import { currentUser } from '../http/auth.js';
 import { LoginType } from '../providers/login.js';
-import { unixSeconds } from '../services/clock.js';
-import { isMobileNumber, normalizePhone } from '../services/phone.js';
+import { unixSeconds } from '../core/clock.js';
+import { isMobileNumber, normalizePhone } from '../core/phone.js';
 import { SmsPurpose } from '../services/sms.js';
 
 /**
@@ -43,10 +45,10 @@ const isUniqueViolation = (error: unknown) =>
   /UNIQUE constraint failed/i.test(String((error as Error)?.message));
 
 export default async function bindRoutes(app: FastifyInstance) {
-  const { db, sms, loginVerifier: verifier, clock } = app;
+  const { db, sms, providers, clock } = app;
 
   async function verifiedSubject(type: number, thirdToken: string): Promise<string> {
-    const identity = await verifier.verify({ loginType: type, thirdToken });
+    const identity = await providers.login.verify({ loginType: type, thirdToken });
     if (!identity?.subject) throw new ApiError(Codes.badRequest, `${TYPE_NAMES[type]}授权无效，请重新授权`);
     return identity.subject;
   }
@@ -98,18 +100,7 @@ export default async function bindRoutes(app: FastifyInstance) {
     {
       schema: {
         response: {
-          200: envelopeSchema({
-            type: 'object',
-            properties: {
-              bindList: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: { type: { type: 'integer' }, bindTime: { type: 'integer' } },
-                },
-              },
-            },
-          }),
+          200: Envelope(BindListData),
         },
       },
     },

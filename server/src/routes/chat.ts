@@ -1,9 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Codes, ok } from '../http/envelope.js';
-import { currentUser } from '../plugins/auth.js';
-import { chatProviderFrom } from '../providers/chat/index.js';
-import { speechProviderFrom } from '../providers/speech/index.js';
+import { currentUser } from '../http/auth.js';
 
 /**
  * The conversation with the user's assistant (and the agents):
@@ -49,8 +47,7 @@ function writeEvent(raw: ServerResponse, event: StreamEvent): Promise<void> {
 }
 
 export default async function chatRoutes(app: FastifyInstance) {
-  const chat = chatProviderFrom(app.config.chat);
-  const speech = speechProviderFrom(app.config.speech);
+  const { chat, speech } = app.providers;
   const assistant = app.appConfig.config.assistant;
   const history = app.chatHistory;
   const openStreams = new Set<AbortController>();

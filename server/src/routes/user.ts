@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Codes, ok, unauthorized } from '../http/envelope.js';
-import { currentUser } from '../plugins/auth.js';
-import { normalizePrefix, storePathOf } from '../services/fileStore.js';
+import { currentUser } from '../http/auth.js';
+import { normalizePrefix, storePathOf } from '../features/files/paths.js';
 
 const NICKNAME_MAX = 15;
 

@@ -1,6 +1,6 @@
 import type { Db, DbOrTrx } from '../db/index.js';
 import type { UserAssistantRow, UserRow } from '../db/schema.js';
-import { type Clock, unixSeconds } from './clock.js';
+import { type Clock, unixSeconds } from '../core/clock.js';
 
 export const DEFAULT_AVATAR_PATH = 'storage/aichat/common/default/default_user_avatar.png';
 

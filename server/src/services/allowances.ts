@@ -1,6 +1,6 @@
 import { FEATURE_CODES, type DailyLimits } from '../config.js';
 import type { Db, DbOrTrx } from '../db/index.js';
-import type { Clock } from './clock.js';
+import type { Clock } from '../core/clock.js';
 
 export interface UsageAllowance {
   code: string;

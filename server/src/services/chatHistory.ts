@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db, DbOrTrx } from '../db/index.js';
-import { type Clock, unixSeconds } from './clock.js';
+import { type Clock, unixSeconds } from '../core/clock.js';
 
 export type ChatRole = 'user' | 'assistant';
 

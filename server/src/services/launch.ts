@@ -1,6 +1,6 @@
 import { createDecipheriv, createHash, randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { type Clock, unixSeconds } from './clock.js';
+import { type Clock, unixSeconds } from '../core/clock.js';
 
 /** AES-128-CBC, PKCS#7, base64 cipher text, UTF-8 plain text: the scheme the app encrypts with. */
 function decryptDeviceInfo(cipherText: string, key: string, iv: string): string | null {

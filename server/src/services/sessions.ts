@@ -1,6 +1,6 @@
 import type { Db, DbOrTrx } from '../db/index.js';
-import { type Clock, unixSeconds } from './clock.js';
-import { hashToken, randomToken } from './hashing.js';
+import { type Clock, unixSeconds } from '../core/clock.js';
+import { hashToken, randomToken } from '../core/hashing.js';
 
 export interface TokenPair {
   accessToken: string;

@@ -3,8 +3,8 @@ import type { Config } from '../config.js';
 import type { Db, DbOrTrx } from '../db/index.js';
 import { ApiError, Codes } from '../http/envelope.js';
 import type { SmsProvider } from '../providers/sms.js';
-import { type Clock, unixSeconds } from './clock.js';
-import { hmac } from './hashing.js';
+import { type Clock, unixSeconds } from '../core/clock.js';
+import { hmac } from '../core/hashing.js';
 
 export const SmsPurpose = { login: 1, bindPhone: 2 } as const;
 

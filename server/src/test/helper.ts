@@ -4,10 +4,10 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
-import type { Envelope } from '../http/envelope.js';
+import type { Envelope } from '@aivexa/contract/envelope';
 import { createDevelopmentLoginVerifier } from '../providers/login.js';
 import { createConsoleSmsProvider, type SmsProvider } from '../providers/sms.js';
-import { manualClock } from '../services/clock.js';
+import { manualClock } from '../core/clock.js';
 import type { TokenPair } from '../services/sessions.js';
 
 export interface TestApp {
@@ -60,8 +60,7 @@ export async function buildTestApp({
   const verifier = createDevelopmentLoginVerifier(config.secret);
   const app = await buildApp(config, {
     clock,
-    smsProvider,
-    loginVerifier: verifier,
+    providers: { sms: smsProvider, login: verifier },
     logStream,
   });
   await beforeReady?.(app);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizePrefix, sniffImage } from './fileStore.js';
+import { normalizePrefix, sniffImage } from './paths.js';
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));

@@ -1,28 +1,43 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Envelope } from '@aivexa/contract/envelope';
+import { OssAnswer, UploadTokenData } from '@aivexa/contract/user';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sendNotFound } from '../http/errors.js';
-import { normalizePrefix, sniffImage } from '../services/fileStore.js';
+import { currentUser } from '../../http/auth.js';
+import { ok } from '../../http/envelope.js';
+import { sendNotFound } from '../../http/errors.js';
+import { sizeText } from './paths.js';
+import { UploadRefused } from './service.js';
 
 /** Files shipped with the server (default avatar, banners); uploads live in the data folder. */
-const SEED_FILES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'db', 'seed', 'oss');
+const SEED_FILES_DIR = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'db',
+  'seed',
+  'oss',
+);
 
-/** A size limit as people read it: whole megabytes, else kilobytes. */
-export function sizeText(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  if (mb >= 1) return `${Math.floor(mb * 10) / 10}MB`;
-  return `${Math.max(1, Math.floor(bytes / 1024))}KB`;
+/** GET /api/upload/token: a one-time token for the file store. */
+export async function uploadTokenRoutes(app: FastifyInstance) {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/upload/token', { schema: { response: { 200: Envelope(UploadTokenData) } } }, async (request) =>
+      ok({ token: await app.fileStore.issueToken(currentUser(request).id) }),
+    );
 }
 
 /** The store speaks its own answer: {code 200, data, msg}, always with HTTP 200 so the app reads `msg`. */
-function answer(reply: FastifyReply, code: number, msg: string, data: unknown = null) {
-  return reply.code(200).send({ code, data, msg });
+function answer(reply: FastifyReply, code: number, msg: string, data: OssAnswer['data'] = null) {
+  return reply.code(200).send({ code, data, msg } satisfies OssAnswer);
 }
 
 /** The file store, mounted at /oss: the upload form and the stored files. */
-export default async function ossRoutes(app: FastifyInstance) {
+export async function ossRoutes(app: FastifyInstance) {
   const maxBytes = app.config.uploadMaxBytes;
   await app.register(multipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
@@ -39,7 +54,7 @@ export default async function ossRoutes(app: FastifyInstance) {
     return answer(reply, 500, '上传失败，请稍后再试');
   });
 
-  app.post('/upload', async (request, reply) => {
+  app.post('/upload', { schema: { response: { 200: OssAnswer } } }, async (request, reply) => {
     if (!request.isMultipart()) return answer(reply, 400, '请以表单方式上传文件');
     let file: Buffer | null = null;
     const fields: Record<string, string> = {};
@@ -52,15 +67,17 @@ export default async function ossRoutes(app: FastifyInstance) {
         fields[part.fieldname] = part.value;
       }
     }
-    const userId = await app.fileStore.spendToken(fields.data ?? '');
-    if (userId === null) return answer(reply, 401, '上传凭证无效或已过期');
-    if (!file || file.length === 0) return answer(reply, 400, '请选择要上传的文件');
-    const prefix = normalizePrefix(fields.prefix ?? '');
-    if (prefix === null) return answer(reply, 400, '存储目录不合法');
-    const kind = sniffImage(file);
-    if (!kind) return answer(reply, 415, '仅支持上传 PNG、JPG、GIF、WEBP 或 HEIC 图片');
-    const ossUrl = await app.fileStore.save(userId, prefix, file, kind);
-    return answer(reply, 200, '上传成功', { ossUrl });
+    try {
+      const ossUrl = await app.fileStore.upload({
+        token: fields.data ?? '',
+        prefix: fields.prefix ?? '',
+        file,
+      });
+      return answer(reply, 200, '上传成功', { ossUrl });
+    } catch (error) {
+      if (error instanceof UploadRefused) return answer(reply, error.code, error.message);
+      throw error;
+    }
   });
 
   await app.register(fastifyStatic, {

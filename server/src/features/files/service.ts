@@ -1,127 +1,97 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Db, DbOrTrx } from '../db/index.js';
-import { type Clock, unixSeconds } from './clock.js';
-import { hashToken, randomToken } from './hashing.js';
+import { type Clock, unixSeconds } from '../../core/clock.js';
+import { hashToken, randomToken } from '../../core/hashing.js';
+import type { DbOrTrx } from '../../db/index.js';
+import { normalizePrefix, sniffImage, type ImageKind } from './paths.js';
+import type { FilesRepository } from './repository.js';
 
-export interface ImageKind {
-  mime: string;
-  ext: string;
-}
-
-/** The image format by its first bytes; the name a client gives means nothing. */
-export function sniffImage(bytes: Buffer): ImageKind | null {
-  const ascii = (from: number, to: number) => bytes.subarray(from, to).toString('latin1');
-  if (
-    bytes.length >= 8 &&
-    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+/** An upload the store turns away; `code` and the message travel in the store's own answer. */
+export class UploadRefused extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
   ) {
-    return { mime: 'image/png', ext: 'png' };
+    super(message);
+    this.name = 'UploadRefused';
   }
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
-    return { mime: 'image/jpeg', ext: 'jpg' };
-  if (bytes.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a'))
-    return { mime: 'image/gif', ext: 'gif' };
-  if (bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP')
-    return { mime: 'image/webp', ext: 'webp' };
-  if (
-    bytes.length >= 12 &&
-    ascii(4, 8) === 'ftyp' &&
-    ['heic', 'heix', 'heif', 'mif1', 'msf1'].includes(ascii(8, 12))
-  ) {
-    return { mime: 'image/heic', ext: 'heic' };
+}
+
+export interface FileStoreDeps {
+  repository: FilesRepository;
+  clock: Clock;
+  /** Folder of the uploaded files. */
+  root: string;
+  tokenTtlSec: number;
+}
+
+/** The file store: one-time upload tokens, stored pictures and who uploaded them. */
+export function createFileStore({ repository, clock, root: folder, tokenTtlSec }: FileStoreDeps) {
+  const root = path.resolve(folder);
+
+  /** Uses up a live upload token; the user it was issued to, or null. */
+  async function spendToken(token: string): Promise<number | null> {
+    if (!token) return null;
+    return repository.spendToken(hashToken(token), unixSeconds(clock));
   }
-  return null;
-}
 
-/** A prefix is folder names of letters, digits, "_" and "-" joined by "/"; anything else is refused. */
-export function normalizePrefix(prefix: string): string | null {
-  const trimmed = prefix.replace(/^\/+|\/+$/g, '');
-  if (trimmed === '') return '';
-  const segments = trimmed.split('/');
-  if (segments.length > 5 || !segments.every((s) => /^[A-Za-z0-9_-]{1,64}$/.test(s))) return null;
-  return segments.join('/');
-}
-
-/** The store path behind a URL of our own file store, as `fileUrl` made it; anything else passes unchanged. */
-export function storePathOf(urlOrPath: string, publicBaseUrl: string): string {
-  const ownBase = `${publicBaseUrl}/oss/`;
-  return urlOrPath.startsWith(ownBase) ? urlOrPath.slice(ownBase.length) : urlOrPath;
-}
-
-export function createFileStore(db: Db, clock: Clock, options: { root: string; tokenTtlSec: number }) {
-  const root = path.resolve(options.root);
+  /** Writes the file under a fresh name; answers its store path. */
+  async function save(userId: number, prefix: string, bytes: Buffer, kind: ImageKind): Promise<string> {
+    const day = new Date(clock.nowMs()).toISOString().slice(0, 10).replace(/-/g, '');
+    const relative = ['storage', prefix || 'upload', day, `${randomUUID()}.${kind.ext}`].join('/');
+    const absolute = path.resolve(root, relative);
+    if (!absolute.startsWith(root + path.sep)) throw new Error('upload path escaped the store');
+    await mkdir(path.dirname(absolute), { recursive: true });
+    await writeFile(absolute, bytes, { flag: 'wx' });
+    await repository.addUpload({
+      userId,
+      path: relative,
+      mime: kind.mime,
+      size: bytes.length,
+      createdAt: unixSeconds(clock),
+    });
+    return relative;
+  }
 
   return {
     root,
+    spendToken,
+    save,
 
     async issueToken(userId: number): Promise<string> {
       const token = randomToken(24);
-      await db
-        .insertInto('uploadTokens')
-        .values({
-          tokenHash: hashToken(token),
-          userId,
-          expiresAt: unixSeconds(clock) + options.tokenTtlSec,
-          usedAt: null,
-        })
-        .execute();
+      await repository.addToken({
+        tokenHash: hashToken(token),
+        userId,
+        expiresAt: unixSeconds(clock) + tokenTtlSec,
+      });
       return token;
     },
 
-    /** Uses up a live upload token; the user it was issued to, or null. */
-    async spendToken(token: string): Promise<number | null> {
-      if (!token) return null;
-      const now = unixSeconds(clock);
-      const row = await db
-        .updateTable('uploadTokens')
-        .set({ usedAt: now })
-        .where('tokenHash', '=', hashToken(token))
-        .where('usedAt', 'is', null)
-        .where('expiresAt', '>', now)
-        .returning('userId')
-        .executeTakeFirst();
-      return row?.userId ?? null;
-    },
-
-    /** Writes the file under a fresh name; answers its store path. */
-    async save(userId: number, prefix: string, bytes: Buffer, kind: ImageKind): Promise<string> {
-      const day = new Date(clock.nowMs()).toISOString().slice(0, 10).replace(/-/g, '');
-      const relative = ['storage', prefix || 'upload', day, `${randomUUID()}.${kind.ext}`].join('/');
-      const absolute = path.resolve(root, relative);
-      if (!absolute.startsWith(root + path.sep)) throw new Error('upload path escaped the store');
-      await mkdir(path.dirname(absolute), { recursive: true });
-      await writeFile(absolute, bytes, { flag: 'wx' });
-      await db
-        .insertInto('uploads')
-        .values({
-          userId,
-          path: relative,
-          mime: kind.mime,
-          size: bytes.length,
-          createdAt: unixSeconds(clock),
-        })
-        .execute();
-      return relative;
+    /**
+     * One upload of the form; answers the new store path. The token is spent first, so a
+     * refused file uses it up too. Only pictures are kept, whatever name the client gave them.
+     */
+    async upload(form: { token: string; prefix: string; file: Buffer | null }): Promise<string> {
+      const userId = await spendToken(form.token);
+      if (userId === null) throw new UploadRefused(401, '上传凭证无效或已过期');
+      if (!form.file || form.file.length === 0) throw new UploadRefused(400, '请选择要上传的文件');
+      const prefix = normalizePrefix(form.prefix);
+      if (prefix === null) throw new UploadRefused(400, '存储目录不合法');
+      const kind = sniffImage(form.file);
+      if (!kind) throw new UploadRefused(415, '仅支持上传 PNG、JPG、GIF、WEBP 或 HEIC 图片');
+      return save(userId, prefix, form.file, kind);
     },
 
     /** Who uploaded a store path, or null when nobody did (or it is a shipped file). */
-    async ownerOf(storePath: string): Promise<number | null> {
-      const row = await db
-        .selectFrom('uploads')
-        .select('userId')
-        .where('path', '=', storePath)
-        .executeTakeFirst();
-      return row?.userId ?? null;
+    ownerOf(storePath: string): Promise<number | null> {
+      return repository.ownerOf(storePath);
     },
 
     /** Forgets the user's uploads inside the transaction; answers the paths to delete from disk once it commits. */
-    async eraseUser(trx: DbOrTrx, userId: number): Promise<string[]> {
-      const rows = await trx.selectFrom('uploads').select('path').where('userId', '=', userId).execute();
-      await trx.deleteFrom('uploads').where('userId', '=', userId).execute();
-      await trx.deleteFrom('uploadTokens').where('userId', '=', userId).execute();
-      return rows.map((r) => r.path);
+    eraseUser(trx: DbOrTrx, userId: number): Promise<string[]> {
+      return repository.eraseUser(trx, userId);
     },
 
     async removeFiles(paths: string[]): Promise<void> {

@@ -1,0 +1,8 @@
+/** Absolute URL of a file-store path under `publicBaseUrl`; absolute URLs pass unchanged. */
+export function fileUrlFor(publicBaseUrl: string) {
+  const base = `${publicBaseUrl}/oss`;
+  return (pathOrUrl: string): string =>
+    /^https?:\/\//i.test(pathOrUrl) ? pathOrUrl : `${base}/${pathOrUrl.replace(/^\/+/, '')}`;
+}
+
+export type FileUrl = ReturnType<typeof fileUrlFor>;

@@ -1,0 +1,37 @@
+import type { Config } from '../config.js';
+import { chatProviderFrom, type ChatProvider } from './chat/index.js';
+import { createDevelopmentLoginVerifier, type LoginVerifier } from './login.js';
+import { createConsoleSmsProvider, createHttpSmsProvider, type SmsProvider } from './sms.js';
+import { speechProviderFrom, type SpeechProvider } from './speech/index.js';
+
+/**
+ * Every outside back-end the features call, each chosen from the settings here and nowhere
+ * else. A new kind is one more field, with its chooser in its own folder.
+ */
+export interface Providers {
+  chat: ChatProvider;
+  speech: SpeechProvider;
+  sms: SmsProvider;
+  login: LoginVerifier;
+}
+
+function smsProviderFor(config: Config): SmsProvider {
+  if (config.smsProvider === 'console') return createConsoleSmsProvider();
+  if (config.smsProvider === 'http') return createHttpSmsProvider(config.smsGatewayUrl);
+  throw new Error(`unknown SMS_PROVIDER "${config.smsProvider}"`);
+}
+
+function loginVerifierFor(config: Config): LoginVerifier {
+  if (config.loginProvider === 'development') return createDevelopmentLoginVerifier(config.secret);
+  throw new Error(`unknown LOGIN_PROVIDER "${config.loginProvider}"`);
+}
+
+/** The providers the settings name; `overrides` replace single ones (tests, custom gateways). */
+export function createProviders(config: Config, overrides: Partial<Providers> = {}): Providers {
+  return {
+    chat: overrides.chat ?? chatProviderFrom(config.chat),
+    speech: overrides.speech ?? speechProviderFrom(config.speech),
+    sms: overrides.sms ?? smsProviderFor(config),
+    login: overrides.login ?? loginVerifierFor(config),
+  };
+}
