@@ -1,6 +1,8 @@
 import type { Config } from '../config.js';
 import { chatProviderFrom, type ChatProvider } from './chat/index.js';
+import { imageGeneratorFor, type ImageGenerator } from './images/index.js';
 import { createDevelopmentLoginVerifier, type LoginVerifier } from './login.js';
+import { moderationFor, type ModerationProvider } from './moderation/index.js';
 import { createConsoleSmsProvider, createHttpSmsProvider, type SmsProvider } from './sms.js';
 import { speechProviderFrom, type SpeechProvider } from './speech/index.js';
 
@@ -13,6 +15,8 @@ export interface Providers {
   speech: SpeechProvider;
   sms: SmsProvider;
   login: LoginVerifier;
+  images: ImageGenerator;
+  moderation: ModerationProvider;
 }
 
 function smsProviderFor(config: Config): SmsProvider {
@@ -33,5 +37,7 @@ export function createProviders(config: Config, overrides: Partial<Providers> = 
     speech: overrides.speech ?? speechProviderFrom(config.speech),
     sms: overrides.sms ?? smsProviderFor(config),
     login: overrides.login ?? loginVerifierFor(config),
+    images: overrides.images ?? imageGeneratorFor(config.images),
+    moderation: overrides.moderation ?? moderationFor(config.moderation),
   };
 }

@@ -52,11 +52,11 @@ export function createAllowances(
       }));
     },
 
-    /** Takes one use atomically; false when none is left today. */
-    async consume(userId: number, feature: string): Promise<boolean> {
+    /** Takes one use atomically; false when none is left today (the day of `atMs`). */
+    async consume(userId: number, feature: string, atMs = clock.nowMs()): Promise<boolean> {
       const limit = limitOf(feature, true);
       if (limit <= 0) return false;
-      const day = today();
+      const day = calendarDay(atMs, options.timeZone);
       const result = await db
         .insertInto('usageCounts')
         .values({ userId, feature, day, count: 1 })
@@ -68,6 +68,18 @@ export function createAllowances(
         )
         .executeTakeFirst();
       return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+    },
+
+    /** Returns one use taken on the day of `atMs` (a job that failed through no fault of the user). */
+    async giveBack(userId: number, feature: string, atMs: number): Promise<void> {
+      await db
+        .updateTable('usageCounts')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('userId', '=', userId)
+        .where('feature', '=', feature)
+        .where('day', '=', calendarDay(atMs, options.timeZone))
+        .where('count', '>', 0)
+        .execute();
     },
 
     async eraseUser(trx: DbOrTrx, userId: number): Promise<void> {

@@ -6,6 +6,7 @@ import { buildApp } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
 import type { Envelope } from '@aivexa/contract/envelope';
 import { createDevelopmentLoginVerifier } from '../providers/login.js';
+import type { Providers } from '../providers/index.js';
 import { createConsoleSmsProvider, type SmsProvider } from '../providers/sms.js';
 import { manualClock } from '../core/clock.js';
 import type { TokenPair } from '../services/sessions.js';
@@ -36,6 +37,8 @@ export interface TestAppOptions {
   beforeReady?: (app: FastifyInstance) => void | Promise<void>;
   /** Replaces the quiet console SMS provider, e.g. with a gateway that fails. */
   smsProvider?: SmsProvider;
+  /** Replaces other providers, e.g. a picture generator that fails. */
+  providers?: Partial<Providers>;
 }
 
 export async function buildTestApp({
@@ -44,6 +47,7 @@ export async function buildTestApp({
   logStream,
   beforeReady,
   smsProvider = createConsoleSmsProvider(() => {}),
+  providers = {},
 }: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-test-'));
   const config = loadConfig(
@@ -60,7 +64,7 @@ export async function buildTestApp({
   const verifier = createDevelopmentLoginVerifier(config.secret);
   const app = await buildApp(config, {
     clock,
-    providers: { sms: smsProvider, login: verifier },
+    providers: { ...providers, sms: smsProvider, login: verifier },
     logStream,
   });
   await beforeReady?.(app);

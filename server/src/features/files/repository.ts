@@ -38,6 +38,18 @@ export function createFilesRepository(db: Db) {
       return row?.userId ?? null;
     },
 
+    /** Forgets those of `paths` the user stored; answers them. */
+    async forget(userId: number, paths: string[], trx: DbOrTrx = db): Promise<string[]> {
+      if (paths.length === 0) return [];
+      const rows = await trx
+        .deleteFrom('uploads')
+        .where('userId', '=', userId)
+        .where('path', 'in', paths)
+        .returning('path')
+        .execute();
+      return rows.map((r) => r.path);
+    },
+
     /** Forgets the user's uploads and tokens; answers the paths that were stored. */
     async eraseUser(trx: DbOrTrx, userId: number): Promise<string[]> {
       const rows = await trx.selectFrom('uploads').select('path').where('userId', '=', userId).execute();

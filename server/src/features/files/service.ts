@@ -54,6 +54,13 @@ export function createFileStore({ repository, clock, root: folder, tokenTtlSec }
     return relative;
   }
 
+  async function removeFiles(paths: string[]): Promise<void> {
+    for (const p of paths) {
+      const absolute = path.resolve(root, p);
+      if (absolute.startsWith(root + path.sep)) await rm(absolute, { force: true });
+    }
+  }
+
   return {
     root,
     spendToken,
@@ -94,11 +101,11 @@ export function createFileStore({ repository, clock, root: folder, tokenTtlSec }
       return repository.eraseUser(trx, userId);
     },
 
-    async removeFiles(paths: string[]): Promise<void> {
-      for (const p of paths) {
-        const absolute = path.resolve(root, p);
-        if (absolute.startsWith(root + path.sep)) await rm(absolute, { force: true });
-      }
+    removeFiles,
+
+    /** Deletes the files among `paths` that the user stored (results nobody will read); others stay. */
+    async discard(userId: number, paths: string[]): Promise<void> {
+      await removeFiles(await repository.forget(userId, paths));
     },
   };
 }
