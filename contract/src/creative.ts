@@ -46,3 +46,17 @@ export const PaintingCreateBody = Type.Object({
 export type PaintingCreateBody = Static<typeof PaintingCreateBody>;
 export const PaintingCreateData = CreationLog;
 export type PaintingCreateData = Static<typeof PaintingCreateData>;
+
+/** GET /api/creative/list — one card of the creative workshop per tool, in display order. */
+export const CreativeItem = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  name: Type.String(),
+  description: Type.String(),
+  icon: Type.String(),
+  cover: Type.String(),
+  video: Type.String(),
+});
+export type CreativeItem = Static<typeof CreativeItem>;
+export const CreativeListData = Type.Array(CreativeItem);
+export type CreativeListData = Static<typeof CreativeListData>;
