@@ -12,6 +12,7 @@ import { corePlugin } from './core/index.js';
 import { systemClock, type Clock } from './core/clock.js';
 import feedbackFeature from './features/feedback/index.js';
 import filesFeature from './features/files/index.js';
+import jobsFeature from './features/jobs/index.js';
 import { createProviders, type Providers } from './providers/index.js';
 import aiRoleRoutes from './routes/aiRole.js';
 import appRoutes from './routes/app.js';
@@ -23,7 +24,7 @@ import userRoutes from './routes/user.js';
 import { createServices } from './services/index.js';
 
 /** The features, each after those it depends on. Add new ones here. */
-const features = [filesFeature, feedbackFeature];
+const features = [filesFeature, feedbackFeature, jobsFeature];
 
 /** Areas not yet moved into features, mounted under /api. */
 const apiRoutes = [authRoutes, userRoutes, appRoutes, bindRoutes, chatRoutes, aiRoleRoutes];

@@ -1,0 +1,372 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../../db/index.js';
+import type { Database } from '../../db/schema.js';
+import { buildTestApp, type TestApp } from '../../test/helper.js';
+import { createJobsRepository } from './repository.js';
+import type { JobSpec } from './service.js';
+import type { JobContext, JobHandler, JobOutcome } from './worker.js';
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('x')]);
+
+let t: TestApp;
+let userId: number;
+let handler: JobHandler;
+
+async function setup(env: Record<string, string> = {}) {
+  t = await buildTestApp({ env: { JOB_WORKER: 'off', ...env } });
+  t.app.jobs.registerHandler('test', (context) => handler(context));
+  userId = (await t.loginByPhone()).userId;
+}
+
+afterEach(async () => {
+  await t?.close();
+});
+
+const spec: JobSpec = {
+  type: 'test',
+  typeName: '测试',
+  category: 'image',
+  title: '一只猫',
+  submitContent: '一只猫',
+  payload: { prompt: '一只猫' },
+  feature: 'painting',
+  capMessage: '今日次数已用完',
+};
+const submit = (passes = true) => t.app.jobs.submit(userId, spec, async () => passes);
+const row = (id: number) =>
+  t.app.db.selectFrom('creationJobs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const left = () => t.app.allowances.remaining(userId, 'painting');
+const onDisk = (storePath: string) => existsSync(path.join(t.app.fileStore.root, storePath));
+const uploadsOf = async () =>
+  (await t.app.db.selectFrom('uploads').select('path').where('userId', '=', userId).execute()).map(
+    (r) => r.path,
+  );
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** A handler that saves a picture, then waits until told to finish. */
+function heldHandler() {
+  const started = deferred<JobContext>();
+  const finish = deferred<JobOutcome | Error>();
+  const saved: string[] = [];
+  handler = async (context) => {
+    const stored = await context.saveFile(PNG);
+    saved.push(stored.path);
+    started.resolve(context);
+    const outcome = await Promise.race([
+      finish.promise,
+      new Promise<never>((_resolve, reject) =>
+        context.signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }),
+      ),
+    ]);
+    if (outcome instanceof Error) throw outcome;
+    return outcome.status === 'success'
+      ? { ...outcome, cover: stored.path, outputMedia: stored.path }
+      : outcome;
+  };
+  return { started: started.promise, finish: finish.resolve, saved };
+}
+
+describe('a job from the queue to its end', () => {
+  it('goes queued → running → done, with its picture in the file store', async () => {
+    await setup();
+    const job = await submit();
+    expect(job.status).toBe(0);
+    const held = heldHandler();
+    const running = t.app.jobs.worker.runOnce();
+    const context = await held.started;
+    expect(context.payload).toEqual({ prompt: '一只猫' });
+    expect(await row(job.id)).toMatchObject({ status: 1, attempts: 1 });
+    held.finish({ status: 'success', cover: '', outputMedia: '', outputSize: '1.2MB' });
+    expect(await running).toBe(true);
+    const done = await row(job.id);
+    expect(done).toMatchObject({ status: 2, outputSize: '1.2MB', error: null, leaseToken: null });
+    expect(done.outputMedia).toBe(held.saved[0]);
+    expect(done.cover).toBe(held.saved[0]);
+    expect(onDisk(done.outputMedia)).toBe(true);
+    expect(await left()).toBe(19);
+    expect(await t.app.jobs.worker.runOnce()).toBe(false);
+  });
+
+  it('fails a job whose generator throws, keeps the error for us, gives the use back and removes its files', async () => {
+    await setup();
+    const job = await submit();
+    const held = heldHandler();
+    const running = t.app.jobs.worker.runOnce();
+    await held.started;
+    expect(await left()).toBe(19);
+    held.finish(new Error('model exploded'));
+    await running;
+    expect(await row(job.id)).toMatchObject({ status: 3, error: 'model exploded' });
+    expect(await left()).toBe(20);
+    expect(onDisk(held.saved[0]!)).toBe(false);
+    expect(await uploadsOf()).toEqual([]);
+  });
+
+  it('fails a job whose type has no handler', async () => {
+    await setup();
+    const job = await t.app.jobs.submit(userId, { ...spec, type: 'nobody' }, async () => true);
+    await t.app.jobs.worker.runOnce();
+    expect(await row(job.id)).toMatchObject({ status: 3, error: 'no handler for job type "nobody"' });
+    expect(await left()).toBe(20);
+  });
+
+  it('ends in 4 when moderation refuses the result, keeping the use taken and dropping the files', async () => {
+    await setup();
+    const job = await submit();
+    const held = heldHandler();
+    const running = t.app.jobs.worker.runOnce();
+    await held.started;
+    held.finish({ status: 'illegal' });
+    await running;
+    expect(await row(job.id)).toMatchObject({ status: 4, outputMedia: '' });
+    expect(await left()).toBe(19);
+    expect(onDisk(held.saved[0]!)).toBe(false);
+  });
+
+  it('stores a job refused at submission in 4, never runs it, and keeps the use taken', async () => {
+    await setup();
+    const job = await submit(false);
+    expect(job.status).toBe(4);
+    handler = vi.fn();
+    expect(await t.app.jobs.worker.runOnce()).toBe(false);
+    expect(handler).not.toHaveBeenCalled();
+    expect(await left()).toBe(19);
+  });
+
+  it('answers the cap once the day’s uses are gone, without storing a job', async () => {
+    await setup({ DAILY_LIMITS: '{"painting":1}' });
+    await submit();
+    await expect(submit()).rejects.toMatchObject({ code: 506, message: '今日次数已用完' });
+    const count = await t.app.db
+      .selectFrom('creationJobs')
+      .select(t.app.db.fn.countAll().as('n'))
+      .executeTakeFirst();
+    expect(Number(count?.n)).toBe(1);
+  });
+
+  it('gives the use back when moderation cannot answer', async () => {
+    await setup();
+    await expect(
+      t.app.jobs.submit(userId, spec, async () => {
+        throw new Error('moderation down');
+      }),
+    ).rejects.toThrow('moderation down');
+    expect(await left()).toBe(20);
+  });
+
+  it('waits the queue delay before a job is claimed', async () => {
+    await setup({ JOB_QUEUE_DELAY_MS: '3000' });
+    const job = await submit();
+    handler = async () => ({ status: 'success', cover: '', outputMedia: '' });
+    t.clock.advance(2999);
+    expect(await t.app.jobs.worker.runOnce()).toBe(false);
+    t.clock.advance(1);
+    expect(await t.app.jobs.worker.runOnce()).toBe(true);
+    expect((await row(job.id)).status).toBe(2);
+  });
+
+  it('drops the result of a job deleted while it ran, and its files', async () => {
+    await setup();
+    const job = await submit();
+    const held = heldHandler();
+    const running = t.app.jobs.worker.runOnce();
+    await held.started;
+    await t.app.db.deleteFrom('creationJobs').where('id', '=', job.id).execute();
+    held.finish({ status: 'success', cover: '', outputMedia: '' });
+    await running;
+    expect(onDisk(held.saved[0]!)).toBe(false);
+    expect(await uploadsOf()).toEqual([]);
+  });
+});
+
+describe('time limits and leases', () => {
+  it('fails a run that goes past the time limit and gives the use back', async () => {
+    await setup({ JOB_TIME_LIMIT_MS: '150' });
+    const job = await submit();
+    heldHandler();
+    await t.app.jobs.worker.runOnce();
+    expect(await row(job.id)).toMatchObject({ status: 3, error: 'run stopped: time limit' });
+    expect(await left()).toBe(20);
+  });
+
+  it('fails a run that ignores the time limit all the same', async () => {
+    await setup({ JOB_TIME_LIMIT_MS: '150' });
+    const job = await submit();
+    handler = () => new Promise(() => {});
+    await t.app.jobs.worker.runOnce();
+    expect((await row(job.id)).status).toBe(3);
+  });
+
+  const repository = () => createJobsRepository(t.app.db);
+  /** A worker elsewhere claims the job and dies. */
+  const claimAndDie = () => repository().claim(t.clock.nowMs(), t.config.jobs.leaseMs, 'dead-worker', 3);
+
+  it('fails a job left running past the time limit by a worker that died', async () => {
+    await setup();
+    const job = await submit();
+    await claimAndDie();
+    t.clock.advance(t.config.jobs.timeLimitMs + 1);
+    handler = vi.fn();
+    expect(await t.app.jobs.worker.runOnce()).toBe(false);
+    expect(await row(job.id)).toMatchObject({ status: 3 });
+    expect(await left()).toBe(20);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('takes over a job whose lease ran out, and the dead run can no longer write', async () => {
+    await setup();
+    const job = await submit();
+    await claimAndDie();
+    handler = vi.fn();
+    expect(await t.app.jobs.worker.runOnce()).toBe(false);
+    t.clock.advance(t.config.jobs.leaseMs + 1);
+    handler = async () => ({ status: 'success', cover: 'a.png', outputMedia: 'a.png' });
+    expect(await t.app.jobs.worker.runOnce()).toBe(true);
+    expect(await row(job.id)).toMatchObject({ status: 2, attempts: 2 });
+    expect(await repository().finish(job.id, 'dead-worker', { status: 3 }, t.clock.nowMs())).toBe(false);
+    expect((await row(job.id)).status).toBe(2);
+  });
+
+  it('fails a job whose lease ran out too often instead of taking it over again', async () => {
+    await setup({ JOB_MAX_ATTEMPTS: '2' });
+    const job = await submit();
+    for (let i = 0; i < 2; i++) {
+      await repository().claim(t.clock.nowMs(), t.config.jobs.leaseMs, `dead-${i}`, 2);
+      t.clock.advance(t.config.jobs.leaseMs + 1);
+    }
+    handler = vi.fn();
+    expect(await t.app.jobs.worker.runOnce()).toBe(false);
+    expect(await row(job.id)).toMatchObject({ status: 3, attempts: 2 });
+    expect(await left()).toBe(20);
+  });
+
+  it('calls off a run whose job another worker took over', async () => {
+    await setup({ JOB_LEASE_MS: '150' });
+    const job = await submit();
+    const held = heldHandler();
+    const running = t.app.jobs.worker.runOnce();
+    await held.started;
+    await t.app.db
+      .updateTable('creationJobs')
+      .set({ leaseToken: 'someone-else' })
+      .where('id', '=', job.id)
+      .execute();
+    await running;
+    expect(await row(job.id)).toMatchObject({ status: 1, leaseToken: 'someone-else' });
+    expect(onDisk(held.saved[0]!)).toBe(false);
+    expect(await left()).toBe(19);
+  });
+});
+
+describe('shutdown', () => {
+  it('puts a running job back in the queue, and the next worker runs it once', async () => {
+    await setup();
+    const job = await submit();
+    const held = heldHandler();
+    const running = t.app.jobs.worker.runOnce();
+    await held.started;
+    await t.app.jobs.worker.stop();
+    await running;
+    expect(await row(job.id)).toMatchObject({ status: 0, attempts: 0, leaseToken: null, startedAtMs: null });
+    expect(onDisk(held.saved[0]!)).toBe(false);
+    expect(await left()).toBe(19);
+    handler = vi.fn(async () => ({ status: 'success' as const, cover: '', outputMedia: '' }));
+    expect(await t.app.jobs.worker.runOnce()).toBe(true);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect((await row(job.id)).status).toBe(2);
+  });
+
+  it('the running worker picks up a submitted job by itself and lets it go when the app closes', async () => {
+    await setup({ JOB_WORKER: 'on', JOB_POLL_MS: '20' });
+    t.app.jobs.worker.start();
+    const held = heldHandler();
+    const job = await submit();
+    await held.started;
+    expect((await row(job.id)).status).toBe(1);
+    const db = openDatabase(t.config.databaseFile);
+    await t.app.close();
+    const after = await db
+      .selectFrom('creationJobs')
+      .selectAll()
+      .where('id', '=', job.id)
+      .executeTakeFirstOrThrow();
+    await db.destroy();
+    expect(after.status).toBe(0);
+  });
+});
+
+describe('the claim', () => {
+  it('never gives one job to two workers racing on one database', async () => {
+    await setup();
+    const jobs = 120;
+    await t.app.db
+      .insertInto('creationJobs')
+      .values(
+        Array.from({ length: jobs }, () => ({
+          userId,
+          type: 'test',
+          typeName: '测试',
+          category: 'image',
+          title: '',
+          status: 0,
+          cover: '',
+          inputMedia: '',
+          outputMedia: '',
+          submitContent: '',
+          outputSize: '',
+          createTime: 0,
+          payload: '{}',
+          attempts: 0,
+          notBeforeMs: 0,
+        })),
+      )
+      .execute();
+    const connections = [openDatabase(t.config.databaseFile), openDatabase(t.config.databaseFile)];
+    const claimed: number[][] = [[], []];
+    await Promise.all(
+      connections.map(async (db, worker) => {
+        const repository = createJobsRepository(db);
+        for (;;) {
+          const job = await repository.claim(t.clock.nowMs(), 60_000, `w${worker}`, 3);
+          if (!job) return;
+          claimed[worker]!.push(job.id);
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      }),
+    );
+    await Promise.all(connections.map((db) => db.destroy()));
+    const all = [...claimed[0]!, ...claimed[1]!];
+    expect(all).toHaveLength(jobs);
+    expect(new Set(all).size).toBe(jobs);
+    expect(claimed[0]!.length).toBeGreaterThan(0);
+    expect(claimed[1]!.length).toBeGreaterThan(0);
+  });
+
+  it('is one UPDATE … RETURNING on SQLite, and skips locked rows on PostgreSQL', async () => {
+    await setup();
+    const sqlite = createJobsRepository(t.app.db).claimQuery(1, 2, 'tok', 3).compile().sql;
+    expect(sqlite).toMatch(
+      /^update "creationJobs" set .* where "id" = \(select "id" from "creationJobs" where .* order by "id" limit \?\) returning \*$/,
+    );
+    expect(sqlite).not.toContain('for update');
+    const postgres = new Kysely<Database>({
+      dialect: {
+        createAdapter: () => new PostgresAdapter(),
+        createDriver: () => new DummyDriver(),
+        createIntrospector: (db) => new PostgresIntrospector(db),
+        createQueryCompiler: () => new PostgresQueryCompiler(),
+      },
+    });
+    const sql = createJobsRepository(postgres).claimQuery(1, 2, 'tok', 3).compile().sql;
+    expect(sql).toContain('limit $');
+    expect(sql).toContain('for update skip locked) returning *');
+  });
+});
