@@ -13,6 +13,8 @@ import { systemClock, type Clock } from './core/clock.js';
 import feedbackFeature from './features/feedback/index.js';
 import filesFeature from './features/files/index.js';
 import jobsFeature from './features/jobs/index.js';
+import paintingFeature from './features/painting/index.js';
+import recordsFeature from './features/records/index.js';
 import { createProviders, type Providers } from './providers/index.js';
 import aiRoleRoutes from './routes/aiRole.js';
 import appRoutes from './routes/app.js';
@@ -24,7 +26,7 @@ import userRoutes from './routes/user.js';
 import { createServices } from './services/index.js';
 
 /** The features, each after those it depends on. Add new ones here. */
-const features = [filesFeature, feedbackFeature, jobsFeature];
+const features = [filesFeature, feedbackFeature, jobsFeature, recordsFeature, paintingFeature];
 
 /** Areas not yet moved into features, mounted under /api. */
 const apiRoutes = [authRoutes, userRoutes, appRoutes, bindRoutes, chatRoutes, aiRoleRoutes];

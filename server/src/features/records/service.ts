@@ -1,0 +1,81 @@
+import {
+  STATUS_IDS_MAX,
+  type CreationLog,
+  type CreationLogPageData,
+  type CreationLogStatus,
+} from '@aivexa/contract/records';
+import type { DbOrTrx } from '../../db/index.js';
+import type { CreationJobRow } from '../../db/schema.js';
+import { ApiError, Codes } from '../../http/envelope.js';
+import { creationLogOf, creationStatusOf } from '../jobs/creationLog.js';
+import type { RecordsRepository } from './repository.js';
+
+export interface RecordsDeps {
+  repository: RecordsRepository;
+  fileUrl: (pathOrUrl: string) => string;
+  /** Deletes the files among `paths` the user stored (the file store's). */
+  discard(userId: number, paths: string[]): Promise<void>;
+}
+
+const notFound = () => new ApiError(Codes.notFound, '记录不存在或已删除');
+
+/** "3,5,8" → [3, 5, 8]; "" → []. Anything but ids joined by commas is refused. */
+export function parseIds(text: string): number[] {
+  if (text.trim() === '') return [];
+  const parts = text.split(',').map((part) => part.trim());
+  if (!parts.every((part) => /^[0-9]{1,15}$/.test(part)))
+    throw new ApiError(Codes.badRequest, '参数 ids 应为以英文逗号分隔的记录 id');
+  const ids = [...new Set(parts.map(Number))];
+  if (ids.length > STATUS_IDS_MAX)
+    throw new ApiError(Codes.badRequest, `一次最多查询 ${STATUS_IDS_MAX} 条记录`);
+  return ids;
+}
+
+/** The files a job made; the user's own input (a photo they uploaded) stays theirs. */
+function resultFiles(job: CreationJobRow): string[] {
+  return [...new Set([job.cover, job.outputMedia])].filter((p) => p !== '' && p !== job.inputMedia);
+}
+
+/** The user's creation records: each query is bound to the caller, so nobody sees another's. */
+export function createRecordsService({ repository, fileUrl, discard }: RecordsDeps) {
+  return {
+    async page(
+      userId: number,
+      query: { pageNo: number; pageSize: number; category?: string },
+    ): Promise<CreationLogPageData> {
+      const { pageNo, pageSize } = query;
+      const { total, rows } = await repository.page(userId, query.category ?? '', pageNo, pageSize);
+      return { pageNo, pageSize, total, rows: rows.map((row) => creationLogOf(row, fileUrl)) };
+    },
+
+    /** The state of the caller's records among `ids`, in the order asked; other ids are left out. */
+    async status(userId: number, idsText: string): Promise<CreationLogStatus[]> {
+      const ids = parseIds(idsText);
+      const rows = new Map((await repository.statusOf(userId, ids)).map((row) => [row.id, row]));
+      return ids.flatMap((id) => {
+        const row = rows.get(id);
+        return row ? [creationStatusOf(row, fileUrl)] : [];
+      });
+    },
+
+    async detail(userId: number, id: number): Promise<CreationLog> {
+      const row = await repository.findOwn(userId, id);
+      if (!row) throw notFound();
+      return creationLogOf(row, fileUrl);
+    },
+
+    /** Deletes the record, then its result files; a run still working on it stops at its next lease renewal. */
+    async remove(userId: number, id: number): Promise<void> {
+      const row = await repository.deleteOwn(userId, id);
+      if (!row) throw notFound();
+      await discard(userId, resultFiles(row));
+    },
+
+    /** The records of a cancelled account; their files are the user's uploads and go with those. */
+    async eraseUser(trx: DbOrTrx, userId: number): Promise<void> {
+      await repository.eraseUser(trx, userId);
+    },
+  };
+}
+
+export type RecordsService = ReturnType<typeof createRecordsService>;
