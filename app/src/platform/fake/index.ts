@@ -5,6 +5,7 @@ import type {
   AudioEvent,
   AudioPlayer,
   DownloadRequest,
+  FileKeeper,
   HttpRequest,
   HttpResponse,
   KeyValueStorage,
@@ -63,6 +64,8 @@ export interface FakePlatformOptions {
   /** Scripted streams: the events are sent in order, then the stream ends. */
   streams?: Array<{ match: string | RegExp; events: string[]; error?: Error }>;
   plugins?: Partial<NativePlugins>;
+  /** Album and share behaviour (one that rejects, say); the calls are recorded either way. */
+  files?: Partial<Pick<FileKeeper, 'saveImageToAlbum' | 'saveVideoToAlbum' | 'share'>>;
   installedApps?: string[];
   modalAnswer?: boolean | ((options: ModalOptions) => boolean);
   actionSheetAnswer?: number;
@@ -80,6 +83,9 @@ export interface FakePlatform extends Platform {
   openedStreams: FakeStream[];
   audioPlayers: FakeAudioPlayer[];
   clipboardText: string | undefined;
+  /** Local paths handed to the album (pictures and videos) and to the share sheet. */
+  savedToAlbum: string[];
+  shared: string[];
   /** Answer requests matching `match` from now on (added before earlier routes). */
   respond(match: FakeMatch, answer: FakeAnswer | FakeHandler): void;
   /** Raw storage contents, for assertions. */
@@ -226,6 +232,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     openedStreams: [],
     audioPlayers: [],
     clipboardText: undefined,
+    savedToAlbum: [],
+    shared: [],
     respond(match, canned) {
       routes.unshift({ match, answer: canned });
     },
@@ -314,9 +322,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       exists: async (path) => path.startsWith('file:///kept/'),
       remove: async () => undefined,
       playableUrl: async (path) => `blob:fake/${path.split('/').pop()}`,
-      saveImageToAlbum: async () => undefined,
-      saveVideoToAlbum: async () => undefined,
-      share: async () => undefined,
+      async saveImageToAlbum(path) {
+        fake.savedToAlbum.push(path);
+        await options.files?.saveImageToAlbum?.(path);
+      },
+      async saveVideoToAlbum(path) {
+        fake.savedToAlbum.push(path);
+        await options.files?.saveVideoToAlbum?.(path);
+      },
+      async share(path) {
+        fake.shared.push(path);
+        await options.files?.share?.(path);
+      },
     },
 
     system: {
