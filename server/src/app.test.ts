@@ -3,8 +3,12 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiError } from './http/envelope.js';
+import { Envelope } from '@aivexa/contract/envelope';
+import { Type } from '@sinclair/typebox';
+import { ApiError, ok } from './http/envelope.js';
 import { buildTestApp, type TestApp } from './test/helper.js';
+
+const Counted = Type.Object({ n: Type.Integer() });
 
 let t: TestApp;
 const logLines: string[] = [];
@@ -25,6 +29,15 @@ beforeAll(async () => {
       app.get('/api/test/gateway', { config: { auth: 'public' } }, async () => {
         throw new ApiError(500, '验证码发送失败，请稍后再试', { cause: new Error('gateway answered 502') });
       });
+      const counted = {
+        config: { auth: 'public' as const },
+        schema: { response: { 200: Envelope(Counted) } },
+      };
+      app.get('/api/test/capped', counted, async () => {
+        throw new ApiError(506, '今日次数已用完');
+      });
+      app.get('/api/test/forgetful', counted, async () => ok({}));
+      app.get('/api/test/chatty', counted, async () => ok({ n: 1, secret: 'internal' }));
     },
   });
 });
@@ -90,6 +103,25 @@ describe('envelope for every failure', () => {
     expect(res.json()).toEqual({ code: 500, message: '验证码发送失败，请稍后再试', data: null });
     expect(res.payload).not.toContain('502');
     expect(logLines.join('\n')).toContain('gateway answered 502');
+  });
+});
+
+describe('answers and their schema', () => {
+  it('sends a failure that travels with HTTP 200 as the failure envelope, not as the success shape', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/test/capped' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 506, message: '今日次数已用完', data: null });
+  });
+
+  it('fails an answer that leaves out a field the schema requires', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/test/forgetful' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toMatchObject({ code: 500, data: null });
+  });
+
+  it('drops fields the schema does not name', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/test/chatty' });
+    expect(res.json()).toEqual({ code: 0, message: '成功', data: { n: 1 } });
   });
 });
 

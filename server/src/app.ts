@@ -2,34 +2,51 @@ import { mkdirSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { appDistExists, type Config } from './config.js';
+import { systemClock, type Clock } from './core/clock.js';
+import { corePlugin } from './core/index.js';
 import { openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
-import { registerCors } from './http/cors.js';
-import { Codes, fail } from './http/envelope.js';
-import { registerErrorHandling, sendNotFound } from './http/errors.js';
-import { API_PREFIX, registerAuth } from './http/auth.js';
-import { corePlugin } from './core/index.js';
-import { systemClock, type Clock } from './core/clock.js';
+import accountsFeature from './features/accounts/index.js';
+import allowancesFeature from './features/allowances/index.js';
+import appConfigFeature from './features/appConfig/index.js';
+import bindingsFeature from './features/bindings/index.js';
+import chatFeature from './features/chat/index.js';
 import feedbackFeature from './features/feedback/index.js';
 import filesFeature from './features/files/index.js';
 import jobsFeature from './features/jobs/index.js';
 import paintingFeature from './features/painting/index.js';
+import policyFeature from './features/policy/index.js';
 import recordsFeature from './features/records/index.js';
+import rolesFeature from './features/roles/index.js';
+import sessionsFeature from './features/sessions/index.js';
+import smsFeature from './features/sms/index.js';
+import usersFeature from './features/users/index.js';
+import { registerCors } from './http/cors.js';
+import { Codes, fail } from './http/envelope.js';
+import { registerErrorHandling, sendNotFound } from './http/errors.js';
 import { createProviders, type Providers } from './providers/index.js';
-import aiRoleRoutes from './routes/aiRole.js';
-import appRoutes from './routes/app.js';
-import authRoutes from './routes/auth.js';
-import bindRoutes from './routes/bind.js';
-import chatRoutes from './routes/chat.js';
-import policyPages from './routes/pages.js';
-import userRoutes from './routes/user.js';
-import { createServices } from './services/index.js';
 
-/** The features, each after those it depends on. Add new ones here. */
-const features = [filesFeature, feedbackFeature, jobsFeature, recordsFeature, paintingFeature];
-
-/** Areas not yet moved into features, mounted under /api. */
-const apiRoutes = [authRoutes, userRoutes, appRoutes, bindRoutes, chatRoutes, aiRoleRoutes];
+/**
+ * The features, each after those it depends on (their plugins name them). `sessions` comes
+ * first: the token check it installs covers the /api routes declared after it.
+ */
+const features = [
+  sessionsFeature,
+  smsFeature,
+  accountsFeature,
+  allowancesFeature,
+  filesFeature,
+  appConfigFeature,
+  usersFeature,
+  bindingsFeature,
+  chatFeature,
+  rolesFeature,
+  feedbackFeature,
+  policyFeature,
+  jobsFeature,
+  recordsFeature,
+  paintingFeature,
+];
 
 const IDENTITY_HEADERS = [
   'client-type',
@@ -99,7 +116,7 @@ function loggerOptions(config: Config, stream?: BuildOptions['logStream']): Fast
   };
 }
 
-/** Builds the whole service: outside plugins, then our services, then the routes. The database is migrated first. */
+/** Builds the whole service: the HTTP plumbing, then the core, then the features. The database is migrated first. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const providers = createProviders(config, options.providers);
   mkdirSync(config.dataDir, { recursive: true });
@@ -141,18 +158,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(Codes.unavailable).send(fail(Codes.unavailable, '服务正在重启，请稍后再试'));
   });
 
-  await app.register(corePlugin, {
-    config,
-    db,
-    clock: options.clock ?? systemClock,
-    providers,
-  });
-  const services = createServices(app);
-  for (const [name, value] of Object.entries(services)) app.decorate(name, value as never);
-  registerAuth(app, services.sessions.resolve);
-  for (const feature of features) await app.register(feature);
-  for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
-  await app.register(policyPages);
+  try {
+    await app.register(corePlugin, { config, db, clock: options.clock ?? systemClock, providers });
+    for (const feature of features) await app.register(feature);
+  } catch (error) {
+    // A seed that does not fit, a provider that cannot start: the app never runs, so nothing closes the file.
+    await db.destroy();
+    throw error;
+  }
 
   const serveApp = appDistExists(config);
   if (serveApp) {

@@ -2,26 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FEATURE_CODES, type FeatureCode } from '@aivexa/contract/codes';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
 
-/** Every feature code that has a daily allowance. */
-export const FEATURE_CODES = [
-  'assistant',
-  'love_box',
-  'one_key_video',
-  'photo_style_transfer',
-  'painting',
-  'painting_same',
-  'old_photo_fix',
-  'dubbing',
-  'music',
-  'time_machine',
-  'agent_chat',
-  'content_creation',
-] as const;
-export type FeatureCode = (typeof FEATURE_CODES)[number];
 export type DailyLimits = Record<FeatureCode, number>;
 
 const DEFAULT_DAILY_LIMITS: DailyLimits = {

@@ -1,8 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { hmac } from '../core/hashing.js';
 
-export const LoginType = { wechat: 1, qq: 2, apple: 3, phone: 4, guest: 5, huawei: 8 } as const;
-
 /** What a verified third-party proof says about the person. */
 export interface VerifiedIdentity {
   /** Stable id at the provider; for one-key login the phone number. */

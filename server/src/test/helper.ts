@@ -9,7 +9,7 @@ import { createDevelopmentLoginVerifier } from '../providers/login.js';
 import type { Providers } from '../providers/index.js';
 import { createConsoleSmsProvider, type SmsProvider } from '../providers/sms.js';
 import { manualClock } from '../core/clock.js';
-import type { TokenPair } from '../services/sessions.js';
+import type { TokenPair } from '@aivexa/contract/user';
 
 export interface TestApp {
   app: FastifyInstance;

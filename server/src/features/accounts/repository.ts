@@ -1,0 +1,79 @@
+import type { Db, DbOrTrx } from '../../db/index.js';
+
+/** The account tables: users, the identities they log in with, and each user's own assistant. */
+export function createAccountsRepository(db: Db) {
+  return {
+    async user(userId: number, trx: DbOrTrx = db) {
+      return trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+    },
+
+    async assistantOf(userId: number, trx: DbOrTrx = db) {
+      return trx
+        .selectFrom('userAssistants')
+        .selectAll()
+        .where('userId', '=', userId)
+        .executeTakeFirstOrThrow();
+    },
+
+    /** The user an identity belongs to, or undefined. */
+    async ownerOf(loginType: number, subject: string, trx: DbOrTrx = db): Promise<number | undefined> {
+      const row = await trx
+        .selectFrom('userIdentities')
+        .select('userId')
+        .where('loginType', '=', loginType)
+        .where('subject', '=', subject)
+        .executeTakeFirst();
+      return row?.userId;
+    },
+
+    /** Every way the user logs in, oldest first. */
+    async identitiesOf(userId: number, trx: DbOrTrx = db) {
+      return trx
+        .selectFrom('userIdentities')
+        .select(['id', 'loginType', 'subject', 'createdAt'])
+        .where('userId', '=', userId)
+        .orderBy('id')
+        .execute();
+    },
+
+    async addUser(row: { avatar: string; phone: string | null; createdAt: number }, trx: DbOrTrx = db) {
+      const { id } = await trx
+        .insertInto('users')
+        .values({ nickName: '', ...row })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    },
+
+    async updateUser(
+      userId: number,
+      changes: { nickName?: string; avatar?: string; phone?: string },
+      trx: DbOrTrx = db,
+    ): Promise<void> {
+      await trx.updateTable('users').set(changes).where('id', '=', userId).execute();
+    },
+
+    /** Throws `ConflictError` when the identity belongs to someone already (its unique index). */
+    async addIdentity(
+      row: { userId: number; loginType: number; subject: string; createdAt: number },
+      trx: DbOrTrx = db,
+    ): Promise<void> {
+      await trx.insertInto('userIdentities').values(row).execute();
+    },
+
+    async removeIdentity(id: number, trx: DbOrTrx = db): Promise<void> {
+      await trx.deleteFrom('userIdentities').where('id', '=', id).execute();
+    },
+
+    async addAssistant(userId: number, trx: DbOrTrx = db): Promise<void> {
+      await trx.insertInto('userAssistants').values({ userId, name: '', gender: 2, avatar: '' }).execute();
+    },
+
+    async eraseUser(trx: DbOrTrx, userId: number): Promise<void> {
+      await trx.deleteFrom('userAssistants').where('userId', '=', userId).execute();
+      await trx.deleteFrom('userIdentities').where('userId', '=', userId).execute();
+    },
+  };
+}
+
+export type AccountsRepository = ReturnType<typeof createAccountsRepository>;

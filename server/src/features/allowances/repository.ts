@@ -1,0 +1,55 @@
+import type { Db, DbOrTrx } from '../../db/index.js';
+
+/** Uses per user, feature and calendar day. */
+export function createAllowancesRepository(db: Db) {
+  return {
+    async usedOn(userId: number, day: string, trx: DbOrTrx = db): Promise<Map<string, number>> {
+      const rows = await trx
+        .selectFrom('usageCounts')
+        .select(['feature', 'count'])
+        .where('userId', '=', userId)
+        .where('day', '=', day)
+        .execute();
+      return new Map(rows.map((r) => [r.feature, r.count]));
+    },
+
+    /** Counts one use in a single statement, unless `limit` uses are counted already; false then. */
+    async countUse(
+      userId: number,
+      feature: string,
+      day: string,
+      limit: number,
+      trx: DbOrTrx = db,
+    ): Promise<boolean> {
+      const result = await trx
+        .insertInto('usageCounts')
+        .values({ userId, feature, day, count: 1 })
+        .onConflict((oc) =>
+          oc
+            .columns(['userId', 'feature', 'day'])
+            .doUpdateSet((eb) => ({ count: eb('usageCounts.count', '+', 1) }))
+            .where('usageCounts.count', '<', limit),
+        )
+        .executeTakeFirst();
+      return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+    },
+
+    /** Uncounts one use of that day, never below none. */
+    async uncountUse(userId: number, feature: string, day: string, trx: DbOrTrx = db): Promise<void> {
+      await trx
+        .updateTable('usageCounts')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('userId', '=', userId)
+        .where('feature', '=', feature)
+        .where('day', '=', day)
+        .where('count', '>', 0)
+        .execute();
+    },
+
+    async eraseUser(trx: DbOrTrx, userId: number): Promise<void> {
+      await trx.deleteFrom('usageCounts').where('userId', '=', userId).execute();
+    },
+  };
+}
+
+export type AllowancesRepository = ReturnType<typeof createAllowancesRepository>;

@@ -1,0 +1,62 @@
+import { FEATURE_CODES, type FeatureCode } from '@aivexa/contract/codes';
+import type { UsageAllowance } from '@aivexa/contract/user';
+import type { DailyLimits } from '../../config.js';
+import type { Clock } from '../../core/clock.js';
+import type { AllowancesRepository } from './repository.js';
+
+export interface AllowancesDeps {
+  repository: AllowancesRepository;
+  clock: Clock;
+  settings: { timeZone: string; dailyLimits: DailyLimits; signedOutLimits: DailyLimits };
+}
+
+/** YYYY-MM-DD of the instant in the time zone. */
+function calendarDay(ms: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(ms);
+}
+
+/** The daily allowance of each feature, counted per calendar day in the configured time zone. */
+export function createAllowances({ repository, clock, settings }: AllowancesDeps) {
+  const limitOf = (feature: string, signedIn: boolean): number =>
+    (signedIn ? settings.dailyLimits : settings.signedOutLimits)[feature as FeatureCode] ?? 0;
+  const dayOf = (ms: number) => calendarDay(ms, settings.timeZone);
+  const today = () => dayOf(clock.nowMs());
+
+  return {
+    /** Uses left today; a signed-out caller (null) gets the signed-out allowance. */
+    async remaining(userId: number | null, feature: string): Promise<number> {
+      if (userId === null) return limitOf(feature, false);
+      const used = (await repository.usedOn(userId, today())).get(feature) ?? 0;
+      return Math.max(0, limitOf(feature, true) - used);
+    },
+
+    async list(userId: number | null): Promise<UsageAllowance[]> {
+      const used = userId === null ? new Map<string, number>() : await repository.usedOn(userId, today());
+      return FEATURE_CODES.map((code) => ({
+        code,
+        surplusTimes: Math.max(0, limitOf(code, userId !== null) - (used.get(code) ?? 0)),
+      }));
+    },
+
+    /** Takes one use atomically from the day of `atMs` (now); false when none is left that day. */
+    async consume(userId: number, feature: string, atMs = clock.nowMs()): Promise<boolean> {
+      const limit = limitOf(feature, true);
+      if (limit <= 0) return false;
+      return repository.countUse(userId, feature, dayOf(atMs), limit);
+    },
+
+    /** Returns a use taken on the day of `atMs`, for work that failed through no fault of the user. */
+    async giveBack(userId: number, feature: string, atMs: number): Promise<void> {
+      await repository.uncountUse(userId, feature, dayOf(atMs));
+    },
+
+    eraseUser: repository.eraseUser,
+  };
+}
+
+export type Allowances = ReturnType<typeof createAllowances>;

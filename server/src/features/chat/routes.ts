@@ -1,0 +1,117 @@
+import type { ServerResponse } from 'node:http';
+import {
+  ChatClearData,
+  ChatClearParams,
+  ChatPageData,
+  ChatPageQuery,
+  ChatSendBody,
+  ChatVoiceQuery,
+} from '@aivexa/contract/chat';
+import { Envelope } from '@aivexa/contract/envelope';
+import type { StreamEvent } from '@aivexa/contract/stream';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { currentUser } from '../../http/auth.js';
+import { Codes, ok } from '../../http/envelope.js';
+import { DAILY_CAP_MESSAGE } from './service.js';
+
+const INTERRUPTED_MESSAGE = '\n\n（回复中断，请稍后再试）';
+
+/** Writes one event; waits while the client's buffer is full. */
+function writeEvent(raw: ServerResponse, event: StreamEvent): Promise<void> {
+  if (raw.destroyed || raw.writableEnded) return Promise.resolve();
+  if (raw.write(`data: ${JSON.stringify(event)}\n\n`)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      raw.off('drain', done);
+      raw.off('close', done);
+      resolve();
+    };
+    raw.on('drain', done);
+    raw.on('close', done);
+  });
+}
+
+/**
+ * GET  /api/chat/msg/page           history since the last clear
+ * POST /api/chat/msg/clear/:roleId  a new topic with that role
+ * POST /api/chat/msg/send           the reply as server-sent events of {bizId, message, code}
+ * GET  /api/chat/msg/voice          the spoken audio of content[startIdx, endIdx)
+ */
+export default async function chatRoutes(app: FastifyInstance) {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const openStreams = new Set<AbortController>();
+
+  // A shutdown ends the replies in progress instead of waiting for them.
+  app.addHook('preClose', async () => {
+    for (const stream of openStreams) stream.abort();
+  });
+
+  api.get(
+    '/chat/msg/page',
+    { schema: { querystring: ChatPageQuery, response: { 200: Envelope(ChatPageData) } } },
+    async (request) => ok(await app.chat.page(currentUser(request).id, request.query)),
+  );
+
+  api.post(
+    '/chat/msg/clear/:roleId',
+    { schema: { params: ChatClearParams, response: { 200: Envelope(ChatClearData) } } },
+    async (request) => {
+      await app.chat.clear(currentUser(request).id, request.params.roleId);
+      return ok();
+    },
+  );
+
+  api.post('/chat/msg/send', { schema: { body: ChatSendBody } }, async (request, reply) => {
+    const turn = await app.chat.send(currentUser(request).id, request.body, request.log);
+    const bizId = turn.sessionId;
+
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      ...app.corsHeaders(request.headers.origin),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    if (!turn.pieces) {
+      await writeEvent(raw, { bizId, message: DAILY_CAP_MESSAGE, code: Codes.dailyCap });
+      raw.end();
+      return;
+    }
+
+    // A client that goes away stops the generation.
+    const stop = new AbortController();
+    const onGone = () => stop.abort();
+    raw.on('close', onGone);
+    openStreams.add(stop);
+    try {
+      for await (const piece of turn.pieces(stop.signal)) {
+        await writeEvent(raw, { bizId, message: piece, code: 0 });
+      }
+    } catch (error) {
+      if (!stop.signal.aborted) {
+        request.log.error({ err: error, provider: app.providers.chat.name }, 'chat reply failed');
+        await writeEvent(raw, { bizId, message: INTERRUPTED_MESSAGE, code: Codes.internal });
+      }
+    } finally {
+      openStreams.delete(stop);
+      raw.off('close', onGone);
+      raw.end();
+    }
+  });
+
+  api.get('/chat/msg/voice', { schema: { querystring: ChatVoiceQuery } }, async (request, reply) => {
+    currentUser(request);
+    const stop = new AbortController();
+    reply.raw.on('close', () => {
+      if (!reply.raw.writableFinished) stop.abort();
+    });
+    const spoken = await app.chat.speak(request.query, stop.signal);
+    return reply
+      .header('content-type', spoken.contentType)
+      .header('cache-control', 'private, max-age=86400')
+      .send(spoken.audio);
+  });
+}

@@ -1,0 +1,166 @@
+import { randomBytes } from 'node:crypto';
+import type { AssistantConfig } from '@aivexa/contract/app';
+import {
+  VOICE_SEGMENT_MAX_LENGTH,
+  type ChatPageData,
+  type ChatPageQuery,
+  type ChatSendBody,
+  type ChatVoiceQuery,
+} from '@aivexa/contract/chat';
+import { CreationType } from '@aivexa/contract/codes';
+import { type Clock, unixSeconds } from '../../core/clock.js';
+import type { FileUrl } from '../../core/fileUrl.js';
+import type { Db } from '../../db/index.js';
+import { ApiError, Codes } from '../../http/envelope.js';
+import type { ChatProvider } from '../../providers/chat/index.js';
+import type { SpeechAudio, SpeechProvider } from '../../providers/speech/index.js';
+import type { Accounts } from '../accounts/service.js';
+import type { Allowances } from '../allowances/service.js';
+import type { ChatRepository } from './repository.js';
+
+export const DAILY_CAP_MESSAGE = '今日对话次数已用完，请明天再来吧';
+
+/** Turns of the session the model is shown before a new message. */
+const CONTEXT_TURNS = 20;
+
+export interface ChatDeps {
+  db: Db;
+  repository: ChatRepository;
+  clock: Clock;
+  fileUrl: FileUrl;
+  accounts: Accounts;
+  allowances: Allowances;
+  /** The configured assistant every user starts with. */
+  assistant: AssistantConfig;
+  chat: ChatProvider;
+  speech: SpeechProvider;
+}
+
+/** Where a failure that must not end the reply is reported. */
+export interface ChatLog {
+  error(details: object, message: string): void;
+}
+
+/** A reply about to be written: its session, and its pieces (null when the day's allowance is used up). */
+export interface ChatReply {
+  sessionId: string;
+  pieces: ((signal: AbortSignal) => AsyncIterable<string>) | null;
+}
+
+/** The conversation with the user's assistant and with the agents. */
+export function createChat(deps: ChatDeps) {
+  const { db, repository, clock, accounts, allowances, assistant, chat, speech } = deps;
+
+  async function persona(userId: number, roleId: number): Promise<string> {
+    if (roleId !== assistant.id) {
+      return '你是一个友好的 AI 角色。请用简体中文回答，语气自然，必要时使用 Markdown 排版。';
+    }
+    const own = await accounts.assistantOf(userId).catch(() => null);
+    const name = own?.name || assistant.name;
+    const gender = (own?.gender ?? assistant.gender) === 1 ? '男生' : '女生';
+    return `你是${name}，用户的专属智能助理，是一位${gender}。请用简体中文友好、准确地回答，使用 Markdown 排版，给代码加上语言标注的代码块。`;
+  }
+
+  /** The caller's session with the role; an unknown or someone else's id starts a new one. */
+  async function sessionFor(userId: number, roleId: number, requested: string | undefined): Promise<string> {
+    if (requested && (await repository.findSession(requested, userId, roleId))) return requested;
+    const id = randomBytes(12).toString('hex');
+    await repository.addSession({ id, userId, roleId, createdAt: unixSeconds(clock) });
+    return id;
+  }
+
+  const save =
+    (message: { userId: number; roleId: number; sessionId: string; role: 'user' | 'assistant' }) =>
+    (content: string) =>
+      repository.addMessage({ ...message, content, createTime: unixSeconds(clock) });
+
+  return {
+    /** History since the last clear: page 1 is the newest, its rows oldest first. */
+    async page(
+      userId: number,
+      { pageNo, pageSize, roleId = assistant.id }: ChatPageQuery,
+    ): Promise<ChatPageData> {
+      const { total, rows } = await repository.page(userId, roleId, pageNo, pageSize);
+      const user = await accounts.userInfo(userId);
+      const own = roleId === assistant.id ? await accounts.assistantOf(userId).catch(() => null) : null;
+      const replier = {
+        userName: own?.name || (roleId === assistant.id ? assistant.name : ''),
+        avatar: own?.avatar ? deps.fileUrl(own.avatar) : roleId === assistant.id ? assistant.cover : '',
+      };
+      return {
+        pageNo,
+        pageSize,
+        total,
+        rows: rows.map((row) => ({
+          id: row.id,
+          role: row.role,
+          ...(row.role === 'user' ? { userName: user?.nickName ?? '', avatar: user?.avatar ?? '' } : replier),
+          content: row.content,
+          type: row.type,
+          createTime: row.createTime,
+          likes: 0,
+        })),
+      };
+    },
+
+    /** A new topic: the history with the role goes. */
+    async clear(userId: number, roleId: number): Promise<void> {
+      await db.transaction().execute((trx) => repository.clear(userId, roleId, trx));
+    },
+
+    /**
+     * Takes one use of the day's allowance, then keeps the message in its session and makes the
+     * reply from the role's persona and the session so far. The reply is saved as far as it got,
+     * also when the client goes away. Without a use left nothing is saved.
+     */
+    async send(userId: number, body: ChatSendBody, log: ChatLog): Promise<ChatReply> {
+      const roleId = body.roleId ?? assistant.id;
+      const feature = roleId === assistant.id ? CreationType.assistant : CreationType.agent_chat;
+      const requested = body.sessionId === undefined ? undefined : String(body.sessionId);
+      if (!(await allowances.consume(userId, feature))) return { sessionId: requested ?? '', pieces: null };
+
+      const sessionId = await sessionFor(userId, roleId, requested);
+      const history = await repository.latestOf(sessionId, CONTEXT_TURNS);
+      await save({ userId, roleId, sessionId, role: 'user' })(body.content);
+      const system = await persona(userId, roleId);
+      const saveReply = save({ userId, roleId, sessionId, role: 'assistant' });
+
+      async function* pieces(signal: AbortSignal): AsyncIterable<string> {
+        let text = '';
+        try {
+          for await (const piece of chat.stream({ system, history, message: body.content }, signal)) {
+            if (signal.aborted) break;
+            text += piece;
+            yield piece;
+          }
+        } finally {
+          if (text)
+            await saveReply(text).catch((error: unknown) =>
+              log.error({ err: error }, 'chat reply not saved'),
+            );
+        }
+      }
+      return { sessionId, pieces };
+    },
+
+    /** The spoken audio of `content[startIdx, endIdx)`; offsets count UTF-16 code units, as JavaScript strings do. */
+    async speak(query: ChatVoiceQuery, signal: AbortSignal): Promise<SpeechAudio> {
+      const { startIdx, endIdx, content, voiceId = '', toneId } = query;
+      if (startIdx < 0 || endIdx <= startIdx || endIdx > content.length) {
+        throw new ApiError(Codes.badRequest, '语音片段的位置不正确');
+      }
+      if (endIdx - startIdx > VOICE_SEGMENT_MAX_LENGTH) throw new ApiError(Codes.badRequest, '语音片段过长');
+      try {
+        return await speech.speak({ text: content.slice(startIdx, endIdx), voiceId, toneId }, signal);
+      } catch (error) {
+        throw new ApiError(Codes.internal, '语音合成失败，请稍后再试', {
+          cause: new Error(`speech provider ${speech.name} failed`, { cause: error }),
+        });
+      }
+    },
+
+    eraseUser: repository.eraseUser,
+  };
+}
+
+export type Chat = ReturnType<typeof createChat>;

@@ -1,0 +1,56 @@
+import type { TokenPair } from '@aivexa/contract/user';
+import { type Clock, unixSeconds } from '../../core/clock.js';
+import { hashToken, randomToken } from '../../core/hashing.js';
+import type { DbOrTrx } from '../../db/index.js';
+import type { SessionUser } from '../../http/auth.js';
+import type { SessionsRepository, StoredPair } from './repository.js';
+
+export interface SessionsDeps {
+  repository: SessionsRepository;
+  clock: Clock;
+  ttl: { accessSec: number; refreshSec: number };
+}
+
+/** Token pairs: tokens are stored only as hashes; a refresh swaps the whole pair. */
+export function createSessions({ repository, clock, ttl }: SessionsDeps) {
+  function newPair(now: number): { pair: TokenPair; stored: StoredPair } {
+    const accessToken = randomToken();
+    const refreshToken = randomToken();
+    return {
+      pair: { accessToken, refreshToken, expiresIn: now + ttl.accessSec },
+      stored: {
+        accessHash: hashToken(accessToken),
+        accessExpiresAt: now + ttl.accessSec,
+        refreshHash: hashToken(refreshToken),
+        refreshExpiresAt: now + ttl.refreshSec,
+      },
+    };
+  }
+
+  return {
+    async open(userId: number, trx?: DbOrTrx): Promise<TokenPair> {
+      const now = unixSeconds(clock);
+      const { pair, stored } = newPair(now);
+      await repository.add(userId, stored, now, trx);
+      return pair;
+    },
+
+    /** The user behind a live access token, or null. */
+    async resolve(accessToken: string): Promise<SessionUser | null> {
+      if (!accessToken) return null;
+      const row = await repository.findLive(hashToken(accessToken), unixSeconds(clock));
+      return row ? { id: row.userId, sessionId: row.id } : null;
+    },
+
+    /** Swaps a live refresh token for a new pair; the old pair stops working at once. */
+    async rotate(refreshToken: string): Promise<TokenPair | null> {
+      const now = unixSeconds(clock);
+      const { pair, stored } = newPair(now);
+      return (await repository.replace(hashToken(refreshToken), now, stored)) ? pair : null;
+    },
+
+    eraseUser: repository.eraseUser,
+  };
+}
+
+export type Sessions = ReturnType<typeof createSessions>;
