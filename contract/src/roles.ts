@@ -81,3 +81,4 @@ export const AiRole = Type.Composite([
 ]);
 export type AiRole = Static<typeof AiRole>;
 export const AiRoleData = AiRole;
+export type AiRoleData = Static<typeof AiRoleData>;

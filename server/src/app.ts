@@ -7,10 +7,12 @@ import { corePlugin } from './core/index.js';
 import { openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import accountsFeature from './features/accounts/index.js';
+import agentsFeature from './features/agents/index.js';
 import allowancesFeature from './features/allowances/index.js';
 import appConfigFeature from './features/appConfig/index.js';
 import bindingsFeature from './features/bindings/index.js';
 import chatFeature from './features/chat/index.js';
+import creativeFeature from './features/creative/index.js';
 import feedbackFeature from './features/feedback/index.js';
 import filesFeature from './features/files/index.js';
 import jobsFeature from './features/jobs/index.js';
@@ -39,8 +41,10 @@ const features = [
   appConfigFeature,
   usersFeature,
   bindingsFeature,
+  agentsFeature,
   chatFeature,
   rolesFeature,
+  creativeFeature,
   feedbackFeature,
   policyFeature,
   jobsFeature,

@@ -19,6 +19,7 @@ export interface Database {
   feedbacks: FeedbacksTable;
   reports: ReportsTable;
   creationJobs: CreationJobsTable;
+  aiRoleUses: AiRoleUsesTable;
 }
 
 export interface UsersTable {
@@ -186,3 +187,9 @@ export interface CreationJobsTable {
 
 export type CreationJobRow = Selectable<CreationJobsTable>;
 export type NewCreationJob = Insertable<CreationJobsTable>;
+
+/** Uses of a catalogue agent, counted over all users (the agents themselves are the seed file). */
+export interface AiRoleUsesTable {
+  roleId: number;
+  usedTimes: number;
+}

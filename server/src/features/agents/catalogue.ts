@@ -1,0 +1,94 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Literals } from '@aivexa/contract/codes';
+import { AiRoleKind, AiRoleSubType } from '@aivexa/contract/roles';
+import { Type, type Static } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+
+/** The catalogue a deployer edits; pictures and audio are file-store paths (or absolute URLs). */
+export const AGENTS_FILE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'db',
+  'seed',
+  'agents.json',
+);
+
+const Text = Type.String({ minLength: 1 });
+
+/** A voice agents speak with: `toneId` on the wire, a speech provider's voice name here. */
+const SeedTone = Type.Object({ id: Type.Integer({ minimum: 1 }), name: Text, voiceId: Text });
+
+const SeedAgent = Type.Object({
+  id: Type.Integer({ minimum: 1 }),
+  typeId: Literals([AiRoleKind.agent, AiRoleKind.writer] as const),
+  /** Writers only: the id of their sub-type. */
+  subType: Type.Optional(Type.Integer({ minimum: 1 })),
+  name: Text,
+  description: Text,
+  intro: Text,
+  cover: Text,
+  background: Type.String(),
+  greeting: Text,
+  greetingAudio: Type.String(),
+  /** 0: the agent is not read aloud. */
+  toneId: Type.Integer({ minimum: 0 }),
+  questions: Type.Array(Text, { maxItems: 10 }),
+  /** What the chat model is told to be. */
+  persona: Text,
+});
+export type SeedAgent = Static<typeof SeedAgent>;
+
+const SeedCatalogue = Type.Object({
+  tones: Type.Array(SeedTone),
+  subTypes: Type.Array(AiRoleSubType),
+  agents: Type.Array(SeedAgent),
+});
+export type SeedCatalogue = Static<typeof SeedCatalogue>;
+export type SeedTone = Static<typeof SeedTone>;
+
+function duplicate(ids: number[]): number | undefined {
+  return ids.find((id, index) => ids.indexOf(id) !== index);
+}
+
+/** The faults a schema cannot see: ids twice, writers without a group, agents with an unknown voice. */
+function problemsOf(catalogue: SeedCatalogue): string[] {
+  const problems: string[] = [];
+  const subTypes = new Set(catalogue.subTypes.map((s) => s.id));
+  const tones = new Set(catalogue.tones.map((t) => t.id));
+  for (const [what, ids] of [
+    ['agent', catalogue.agents.map((a) => a.id)],
+    ['sub-type', catalogue.subTypes.map((s) => s.id)],
+    ['tone', catalogue.tones.map((t) => t.id)],
+  ] as const) {
+    const twice = duplicate(ids);
+    if (twice !== undefined) problems.push(`${what} id ${twice} appears twice`);
+  }
+  for (const agent of catalogue.agents) {
+    if (agent.typeId === AiRoleKind.writer && (agent.subType === undefined || !subTypes.has(agent.subType)))
+      problems.push(`writer ${agent.id} needs the id of a listed sub-type`);
+    if (agent.typeId === AiRoleKind.agent && agent.subType !== undefined)
+      problems.push(`agent ${agent.id} is not a writer and takes no sub-type`);
+    if (agent.toneId !== 0 && !tones.has(agent.toneId))
+      problems.push(`agent ${agent.id} speaks with unknown tone ${agent.toneId}`);
+  }
+  return problems;
+}
+
+/** Reads and checks the catalogue once; a broken file stops the start with the reason. */
+export function loadCatalogue(file = AGENTS_FILE): SeedCatalogue {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`agent catalogue ${file} cannot be read: ${(error as Error).message}`, { cause: error });
+  }
+  const fault = Value.Errors(SeedCatalogue, parsed).First();
+  if (fault) throw new Error(`agent catalogue ${file}: ${fault.path || '/'} ${fault.message}`);
+  const catalogue = parsed as SeedCatalogue;
+  const problems = problemsOf(catalogue);
+  if (problems.length) throw new Error(`agent catalogue ${file}: ${problems.join('; ')}`);
+  return catalogue;
+}
