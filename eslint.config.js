@@ -41,6 +41,42 @@ const restrictLayer = ({ folder, forbidden }) => ({
   },
 });
 
+// The server depends one way: routes → service → repository → db, each feature over the core;
+// providers and the core never reach into a feature. The contract stands on TypeBox alone.
+const serverRules = [
+  {
+    files: ['server/src/features/*/routes.ts'],
+    patterns: [
+      { regex: '^kysely(/|$)', message: 'routes.ts is HTTP only: queries belong in the repository.' },
+      { regex: '(^|/)db(/|$)', message: 'routes.ts is HTTP only: reach the database through the service.' },
+      { regex: '(^|/)repository(\\.js)?$', message: 'routes.ts calls the service, not the repository.' },
+    ],
+  },
+  {
+    files: ['server/src/features/*/service.ts'],
+    patterns: [{ regex: '(^|/)routes(\\.js)?$', message: 'A service may not import routes.' }],
+  },
+  {
+    files: ['server/src/features/*/repository.ts'],
+    patterns: [
+      {
+        regex: '(^|/)(routes|service)(\\.js)?$',
+        message: 'A repository holds queries only: no services, no routes.',
+      },
+    ],
+  },
+  {
+    files: ['server/src/{providers,core,http,db}/**/*.ts'],
+    patterns: [{ regex: '(^|/)features(/|$)', message: 'Only features import features.' }],
+  },
+  {
+    files: ['contract/src/**/*.ts'],
+    patterns: [
+      { regex: '^(?!@sinclair/typebox(/|$)|\\./)', message: 'contract/ imports nothing but TypeBox.' },
+    ],
+  },
+].map(({ files, patterns }) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } }));
+
 export default tseslint.config(
   {
     ignores: [
@@ -79,4 +115,5 @@ export default tseslint.config(
     },
   },
   ...layerRules.map(restrictLayer),
+  ...serverRules,
 );
