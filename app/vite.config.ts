@@ -1,9 +1,34 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
+import { runnerImport, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
+const contractSource = fileURLToPath(new URL('../contract/src/', import.meta.url));
+
+/**
+ * The contract's schemas are built by TypeBox's type builder when their module loads, and that
+ * builder does not tree-shake. The build evaluates each contract module once and ships its values
+ * as plain literals instead (schemas and codes alike), so the app carries no TypeBox at all.
+ * A function of the contract (`PageResult`, `Envelope`) has no literal: importing one at run time
+ * fails the build. Tests load the modules as they are.
+ */
+function contractAsData(): Plugin {
+  return {
+    name: 'aivexa:contract-as-data',
+    apply: 'build',
+    async load(id) {
+      if (!id.startsWith(contractSource)) return null;
+      const { module } = await runnerImport<Record<string, unknown>>(id);
+      return Object.entries(module)
+        .filter(([, value]) => typeof value !== 'function')
+        .map(([name, value]) => `export const ${name} = ${JSON.stringify(value)};`)
+        .join('\n');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), contractAsData()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

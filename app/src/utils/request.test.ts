@@ -1,4 +1,6 @@
+import { Type } from '@sinclair/typebox';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RefreshTokenData } from '@aivexa/contract/user';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, envelope } from '@/platform/fake';
 import type { FakeAnswer, FakePlatform } from '@/platform/fake';
@@ -29,12 +31,11 @@ function testSession(start: { token: string; pair?: StoredTokenPair }) {
     isLogin: () => state.token !== '',
     tokenPair: () => state.pair,
     async refreshToken(refreshToken) {
-      const data = await request<{
-        tokenPair: { accessToken: string; refreshToken: string; expiresIn: number };
-      }>({
+      const data = await request({
         url: '/api/refresh-token',
         method: 'POST',
         data: { refreshToken },
+        answer: RefreshTokenData,
       });
       state.token = data.tokenPair.accessToken;
       state.pair = data.tokenPair;
@@ -255,6 +256,60 @@ describe('request: answers', () => {
       data: undefined,
     });
     expect(fake.toasts.map((toast) => toast.message)).toEqual([BAD_ANSWER_MESSAGE]);
+  });
+
+  describe('checked against the answer schema', () => {
+    const Profile = Type.Object({
+      id: Type.Integer(),
+      nickName: Type.String(),
+      tags: Type.Array(Type.String()),
+    });
+
+    it('succeeds with data of the shape, fields the server added included', async () => {
+      const data = { id: 1, nickName: '薇', tags: ['a'], level: 3 };
+      fake.respond('/api/x', envelope(data));
+      await expect(request({ url: '/api/x', method: 'GET', answer: Profile })).resolves.toEqual(data);
+      expect(fake.toasts).toEqual([]);
+    });
+
+    it.each([
+      ['a missing field', { id: 1, tags: [] }],
+      ['a field of another type', { id: '1', nickName: '薇', tags: [] }],
+      ['a bad entry in a list', { id: 1, nickName: '薇', tags: ['a', null] }],
+      ['no data', undefined],
+      ['a list for a record', [{ id: 1, nickName: '薇', tags: [] }]],
+    ])('fails %s like a body that is not an envelope', async (_name, data) => {
+      fake.respond('/api/x', { body: { code: 0, message: 'ok', data } });
+      const success = vi.fn();
+      await expect(request({ url: '/api/x', method: 'GET', answer: Profile, success })).rejects.toEqual({
+        code: -1,
+        message: BAD_ANSWER_MESSAGE,
+        data: undefined,
+      });
+      expect(success).toHaveBeenCalledWith({ code: -1, message: BAD_ANSWER_MESSAGE, data: undefined });
+      expect(fake.toasts.map((toast) => toast.message)).toEqual([BAD_ANSWER_MESSAGE]);
+      expect(openLogin).not.toHaveBeenCalled();
+    });
+
+    it('leaves a failure envelope as the server sent it', async () => {
+      fake.respond('/api/x', envelope(null, 1001, '昵称不合法'));
+      await expect(request({ url: '/api/x', method: 'GET', answer: Profile })).rejects.toMatchObject({
+        code: 1001,
+        message: '昵称不合法',
+      });
+    });
+
+    it('fails every caller that shares one bad answer, with one toast', async () => {
+      testSession({ token: 't-1', pair: stalePair });
+      fake.respond('/api/refresh-token', renewed);
+      fake.respond('/api/x', envelope({ id: 1 }));
+      const first = request({ url: '/api/x', method: 'GET', answer: Profile });
+      const second = request({ url: '/api/x', method: 'GET', answer: Profile });
+      await expect(first).rejects.toMatchObject({ code: -1 });
+      await expect(second).rejects.toMatchObject({ code: -1 });
+      expect(sent('/api/x')).toHaveLength(1);
+      expect(fake.toasts).toHaveLength(1);
+    });
   });
 
   it('still settles every caller when a success callback throws', async () => {

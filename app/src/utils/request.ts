@@ -1,6 +1,8 @@
+import type { Static, TSchema } from '@sinclair/typebox';
 import { encodeQuery, HttpTransportError, platform } from '@/platform';
 import type { AbortHandle, HttpMethod, HttpResponse } from '@/platform';
 import { AppEnv, identityHeaders } from './env';
+import { fits, type AnswerSchema } from './fits';
 import { debugLog } from './log';
 
 /** The envelope of every JSON answer; `code` 0 means success. */
@@ -16,6 +18,11 @@ export interface RequestOptions {
   method: HttpMethod;
   /** GET: query parameters; POST: the JSON body. */
   data?: Record<string, unknown>;
+  /**
+   * The contract's schema of the answer's `data`. A success whose `data` does not fit it fails like
+   * a body that is not an envelope. Without one the caller gets `unknown` and reads nothing of it.
+   */
+  answer?: AnswerSchema;
   showLoading?: boolean;
   showLoadingTitle?: string;
   /** Replaces the identity headers. */
@@ -118,12 +125,21 @@ function isPublicPath(url: string): boolean {
   return PUBLIC_PATHS.has(url);
 }
 
+const notAnEnvelope = (): ApiResponse => ({ code: -1, message: BAD_ANSWER_MESSAGE, data: undefined });
+
 function toEnvelope(body: unknown): ApiResponse {
   if (body && typeof body === 'object' && typeof (body as { code?: unknown }).code === 'number') {
     const { code, message, data } = body as { code: number; message?: unknown; data?: unknown };
     return { code, message: typeof message === 'string' ? message : '', data };
   }
-  return { code: -1, message: BAD_ANSWER_MESSAGE, data: undefined };
+  return notAnEnvelope();
+}
+
+/** A success whose `data` does not have the shape a caller asked for counts as no envelope at all. */
+function judged(step: SendStep, received: ApiResponse): ApiResponse {
+  if (received.code !== 0) return received;
+  const fitsAll = step.waiters.every(({ options }) => !options.answer || fits(options.answer, received.data));
+  return fitsAll ? received : notAnEnvelope();
 }
 
 /**
@@ -168,14 +184,16 @@ function answered(
   url: string,
   headers: Record<string, string>,
 ): void {
-  const envelope = toEnvelope(response.data);
+  const received = toEnvelope(response.data);
   debugLog(LOG_SOURCE, {
     url,
     method: step.options.method,
     header: headers,
     data: step.options.data,
-    response: envelope,
+    response: received,
   });
+  const envelope = judged(step, received);
+  if (envelope !== received) debugLog(LOG_SOURCE, '应答的数据与约定不符', url);
   for (const waiter of step.waiters) safely(() => waiter.options.success?.(envelope));
   hideLoadings(step);
   if (envelope.code === 0) {
@@ -302,14 +320,23 @@ async function refreshWith(refreshToken: string): Promise<void> {
   }
 }
 
-/** Calls the JSON API: succeeds with the envelope's `data`, fails with the envelope. */
-export function request<T = unknown>(options: RequestOptions): Promise<T> {
+/**
+ * Calls the JSON API: succeeds with the envelope's `data`, checked against `answer` and typed by
+ * it, and fails with the envelope.
+ */
+export function request<S extends TSchema>(options: RequestOptions & { answer: S }): Promise<Static<S>>;
+/**
+ * Unchecked: trusts the caller's type. Only for the api modules still being written in this
+ * change; every other call passes `answer` or reads nothing of the answer.
+ */
+export function request<T = unknown>(options: RequestOptions): Promise<T>;
+export function request(options: RequestOptions): Promise<unknown> {
   if (options.showLoading) platform.ui.showLoading(options.showLoadingTitle ?? '加载中...');
-  return new Promise<T>((resolve, reject) => {
+  return new Promise<unknown>((resolve, reject) => {
     const step: SendStep = {
       key: requestKey(options.url, options.data),
       options,
-      waiters: [{ options, resolve: resolve as (data: unknown) => void, reject }],
+      waiters: [{ options, resolve, reject }],
     };
     const goesAtOnce = isPublicPath(options.url) || (options.url === ALLOWANCE_PATH && !session.isLogin());
     if (goesAtOnce) {
