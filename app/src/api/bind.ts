@@ -1,27 +1,10 @@
+import { BindListData, type BindBody, type UnbindBody } from '@aivexa/contract/user';
 import { request } from '@/utils/request';
 
-export interface Binding {
-  /** The login type the binding is for: 1 WeChat, 2 QQ, 3 Apple, 4 phone, 5 guest, 8 Huawei. */
-  type: number;
-  bindTime?: number;
-}
-
-export interface BindList {
-  bindList: Binding[];
-}
+export const getBindList = () => request({ url: '/api/user/bind/list', method: 'GET', answer: BindListData });
 
 /** An outside account with its proof, or (type 4) a phone number with its SMS code. */
-export interface BindRequest {
-  type: number;
-  thirdToken: string;
-  phone?: string;
-}
-
-export function getBindList(): Promise<BindList> {
-  return request<BindList>({ url: '/api/user/bind/list', method: 'GET' });
-}
-
-export function bindAccount(body: BindRequest): Promise<unknown> {
+export function bindAccount(body: BindBody): Promise<unknown> {
   return request({
     url: '/api/user/bind',
     method: 'POST',
@@ -31,7 +14,7 @@ export function bindAccount(body: BindRequest): Promise<unknown> {
   });
 }
 
-export function unbindAccount(body: { type: number; thirdToken: string }): Promise<unknown> {
+export function unbindAccount(body: UnbindBody): Promise<unknown> {
   return request({
     url: '/api/user/unbind',
     method: 'POST',

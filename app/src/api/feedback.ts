@@ -1,19 +1,16 @@
+import type { FeedbackBody, ReportBody } from '@aivexa/contract/feedback';
 import { request } from '@/utils/request';
 
-export interface FeedbackForm {
-  type: number;
-  content: string;
-  /** Storage paths of the screenshots joined by ","; empty when none. */
-  img: string;
-}
+// The screens fill the codes from what the user picked and from page parameters, open values
+// that the server judges; the rest of each body is the contract's.
 
-export interface ReportForm {
+/** `img` is the screenshots' storage paths joined by ",". */
+export type FeedbackForm = Omit<FeedbackBody, 'type'> & { type: number };
+export type ReportForm = Omit<ReportBody, 'type' | 'sourceType' | 'contentType'> & {
   type: number;
-  content: string;
   sourceType: string;
   contentType: string;
-  images: string[];
-}
+};
 
 export function sendFeedback(form: FeedbackForm): Promise<unknown> {
   return request({

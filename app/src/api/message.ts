@@ -1,22 +1,15 @@
+import type { ChatMessage as ChatRow } from '@aivexa/contract/chat';
+import { ChatHistoryPageData, ChatHistoryRow } from '@aivexa/contract/app-extra-chat';
+import type { PageResult } from '@aivexa/contract/page';
 import { encodeQuery, platform } from '@/platform';
 import { AppEnv, identityHeaders } from '@/utils/env';
+import { fits } from '@/utils/fits';
 import { debugLog } from '@/utils/log';
 import { request } from '@/utils/request';
 import type { VoiceSegment } from '@/utils/utils';
 
 /** One entry of a chat list: a history row of the server, or a new message of the input bar. */
-export interface ChatMessage {
-  /** Server id of a history row; creation time in milliseconds for a new message. */
-  id: number;
-  role: 'user' | 'assistant';
-  userName: string;
-  avatar: string;
-  /** Replies are Markdown. */
-  content: string;
-  type: number;
-  /** Unix seconds. */
-  createTime: number;
-  likes: number;
+export interface ChatMessage extends ChatRow {
   /** A reply that has not received its first piece yet; absent on history rows. */
   loading?: boolean;
   /** false while a reply streams; absent on history rows, which count as complete. */
@@ -25,19 +18,37 @@ export interface ChatMessage {
   status?: number;
 }
 
-/** A page of the chat history; its rows are in the order they were written. */
-export interface ChatPage {
-  pageNo: number;
-  pageSize: number;
-  total: number;
-  rows: ChatMessage[];
+/**
+ * The rows of a history page the chat can show: entries that are not `ChatHistoryRow`s are left
+ * out and a content that is not text becomes text, so one bad row cannot take the whole
+ * conversation off the screen. The rows are in the order they were written.
+ */
+function readableRows(rows: unknown[]): ChatMessage[] {
+  return rows
+    .filter((row): row is ChatHistoryRow => fits(ChatHistoryRow, row))
+    .map((row) =>
+      typeof row.content === 'string'
+        ? row
+        : { ...row, content: row.content == null ? '' : String(row.content) },
+    ) as ChatMessage[];
 }
 
-export const fetchChatPage = (params: { pageNo: number; pageSize: number; roleId: number }) =>
-  request<ChatPage>({ url: '/api/chat/msg/page', method: 'GET', data: params });
+export async function fetchChatPage(params: {
+  pageNo: number;
+  pageSize: number;
+  roleId: number;
+}): Promise<PageResult<ChatMessage>> {
+  const page = await request({
+    url: '/api/chat/msg/page',
+    method: 'GET',
+    data: params,
+    answer: ChatHistoryPageData,
+  });
+  return { ...page, rows: readableRows(page.rows) };
+}
 
 export const clearChatHistory = (roleId: number) =>
-  request<unknown>({
+  request({
     url: `/api/chat/msg/clear/${encodeURIComponent(String(roleId))}`,
     method: 'POST',
     showLoading: true,

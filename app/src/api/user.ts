@@ -1,63 +1,38 @@
+import {
+  LoginData,
+  RefreshTokenData,
+  UserInfoData,
+  UserSurplusData,
+  type UserEditBody,
+} from '@aivexa/contract/user';
 import { request } from '@/utils/request';
 
-/** Token pair of login and refresh answers. */
-export interface TokenPair {
-  accessToken: string;
-  refreshToken: string;
-  /** Absolute expiry of `accessToken`, Unix seconds (not a duration). */
-  expiresIn: number;
-}
-
-/** The signed-in user; the server may send more fields, kept as received. */
-export interface UserInfo {
-  id?: number;
-  nickName?: string;
-  avatar?: string;
-  phone?: string;
-  [field: string]: unknown;
-}
-
-/** The user's own assistant, kept as received. */
-export interface UserAssistant {
-  id?: number;
-  userId?: number;
-  name?: string;
-  /** 1 male, 2 female. */
-  gender?: number;
-  /** A full URL or a path relative to the file store. */
-  avatar?: string;
-  [field: string]: unknown;
-}
-
-/** Uses of one feature left today; `code` is a CreationType code. */
-export interface UsageAllowance {
-  code: string;
-  surplusTimes: number;
-}
-
-export interface LoginResult {
-  user: UserInfo;
-  userAssistant: UserAssistant;
-  tokenPair: TokenPair;
-}
+export type {
+  LoginData as LoginResult,
+  TokenPair,
+  UsageAllowance,
+  UserAssistant,
+  UserInfo,
+} from '@aivexa/contract/user';
 
 /** The login request records of the login screens, passed through unchanged. */
 export type LoginParams = object;
 
 export const postLogin = (params: LoginParams) =>
-  request<LoginResult>({
+  request({
     url: '/api/login',
     method: 'POST',
     data: params as Record<string, unknown>,
     showLoading: true,
     showLoadingTitle: '登录中...',
+    answer: LoginData,
   });
 
 export const postRefreshToken = (refreshToken: string) =>
-  request<{ tokenPair: TokenPair }>({ url: '/api/refresh-token', method: 'POST', data: { refreshToken } });
+  request({ url: '/api/refresh-token', method: 'POST', data: { refreshToken }, answer: RefreshTokenData });
 
-export const postEditUser = (changes: Partial<UserInfo>) =>
-  request<unknown>({
+export const postEditUser = (changes: UserEditBody) =>
+  request({
     url: '/api/user/edit',
     method: 'POST',
     data: changes,
@@ -65,12 +40,13 @@ export const postEditUser = (changes: Partial<UserInfo>) =>
     showLoadingTitle: '修改中...',
   });
 
-export const fetchUserInfo = () => request<UserInfo>({ url: '/api/user/info', method: 'GET' });
+export const fetchUserInfo = () => request({ url: '/api/user/info', method: 'GET', answer: UserInfoData });
 
-export const fetchUserSurplus = () => request<UsageAllowance[]>({ url: '/api/user/surplus', method: 'GET' });
+export const fetchUserSurplus = () =>
+  request({ url: '/api/user/surplus', method: 'GET', answer: UserSurplusData });
 
 export const postCancelAccount = () =>
-  request<unknown>({
+  request({
     url: '/api/user/cancel',
     method: 'POST',
     showLoading: true,

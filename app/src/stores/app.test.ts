@@ -131,6 +131,30 @@ describe('AppStore', () => {
     expect(fake.toasts.at(-1)?.message).toBe('服务器开小差了，请稍后再试');
   });
 
+  it('leaves out the banners that are not banners, and keeps the others', async () => {
+    const banners = [null, 'x', { location: 'FOUND' }, ...config.banners];
+    setup('web', { routes: [{ match: '/api/app/config', answer: envelope({ ...config, banners }) }] });
+    const store = useAppStore();
+    await store.getAppConfigInfo();
+    expect(store.foundBanners.map((banner) => banner.id)).toEqual([1, 3]);
+    expect(store.configInfo.assistant.id).toBe(5);
+  });
+
+  it.each([
+    ['banners that are not a list', { ...config, banners: 'x' }],
+    ['an assistant that is not a record', { ...config, assistant: [5] }],
+    ['a contact that is not text', { ...config, customerService: { corpid: 'corp' } }],
+  ])('keeps the cached configuration when the answer has %s', async (_name, data) => {
+    setup('web', {
+      storage: { [StorageKeys.appConfigInfo]: config },
+      routes: [{ match: '/api/app/config', answer: envelope(data) }],
+    });
+    const store = useAppStore();
+    await expect(store.getAppConfigInfo()).rejects.toMatchObject({ code: -1 });
+    expect(store.configInfo).toEqual(config);
+    expect(fake.toasts.at(-1)?.message).toBe('服务器开小差了，请稍后再试');
+  });
+
   it('keeps the defaults for fields the answer leaves empty', async () => {
     setup('web', {
       routes: [

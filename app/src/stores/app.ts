@@ -2,10 +2,11 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
 import { StorageKeys } from '@/constants';
-import { getAppConfig, postLaunch, type AppConfig, type Banner, type LaunchReport } from '@/api/app';
+import { Banner, type LaunchBody } from '@aivexa/contract/app';
+import { getAppConfig, postLaunch, type AppConfig } from '@/api/app';
 import { AppEnv, aesEncrypt, getAdsId, getCaidDeviceInfo } from '@/utils/env';
+import { fits } from '@/utils/fits';
 import { debugLog } from '@/utils/log';
-import { badAnswer } from '@/utils/request';
 import { persistedRef } from './persisted';
 import { useUserStore } from './user';
 
@@ -16,8 +17,11 @@ const defaultAppConfig = (): AppConfig => ({
   customerService: {},
 });
 
-function onlyFound(banners: unknown): Banner[] {
-  return Array.isArray(banners) ? banners.filter((banner: Banner) => banner?.location === 'FOUND') : [];
+/** The discover banners of an answer; an entry that is not a `Banner` is left out, not the others with it. */
+function onlyFound(banners: readonly unknown[] | null | undefined): Banner[] {
+  return (banners ?? []).filter(
+    (banner): banner is Banner => fits(Banner, banner) && banner.location === 'FOUND',
+  );
 }
 
 export const useAppStore = defineStore('app', () => {
@@ -28,13 +32,11 @@ export const useAppStore = defineStore('app', () => {
   const foundBanners = computed(() => fetchedBanners.value);
 
   async function getAppConfigInfo(): Promise<void> {
-    const answer: unknown = await getAppConfig();
-    // Anything but a record would replace the cached configuration with nonsense.
-    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw badAnswer(answer);
+    const answer = await getAppConfig();
     // A field the server left empty keeps its default, so screens can read it without checks.
     const given = Object.entries(answer).filter(([, value]) => value !== null && value !== undefined);
     configInfo.value = { ...defaultAppConfig(), ...Object.fromEntries(given) };
-    fetchedBanners.value = onlyFound((answer as Partial<AppConfig>).banners);
+    fetchedBanners.value = onlyFound(answer.banners);
   }
 
   async function openCustomerService(): Promise<void> {
@@ -83,10 +85,10 @@ export async function reportLaunch(): Promise<void> {
   const iadToken = await getAdsId();
   if (!iadToken) return;
 
-  const report: LaunchReport = ios ? { iadToken, deviceInfo } : { iadToken };
+  const report: LaunchBody = ios ? { iadToken, deviceInfo } : { iadToken };
   const answer = await postLaunch(report);
-  if (answer?.caid) platform.storage.set(StorageKeys.caid, answer.caid);
-  if (answer?.advertiserId) platform.storage.set(StorageKeys.advertiserId, answer.advertiserId);
+  if (answer.caid) platform.storage.set(StorageKeys.caid, answer.caid);
+  if (answer.advertiserId) platform.storage.set(StorageKeys.advertiserId, answer.advertiserId);
 }
 
 /** What the app does when its process starts. */

@@ -192,16 +192,25 @@ describe('profile operations', () => {
     expect(paths()).toEqual(['POST /api/user/edit']);
   });
 
+  it('getUserInfo replaces the profile with a fresh record', async () => {
+    const user = signedIn();
+    const fresh = { ...loginAnswer.user, nickName: '新名字', level: 3 };
+    fake.respond('/api/user/info', envelope(fresh));
+    await user.getUserInfo();
+    expect(user.user).toEqual(fresh);
+  });
+
   it.each([
-    ['a fresh record', { id: 5, nickName: '新名字' }, { id: 5, nickName: '新名字' }],
-    ['no record', null, loginAnswer.user],
-    ['a text', 'x', loginAnswer.user],
-    ['a list', [1], loginAnswer.user],
-  ])('getUserInfo answered with %s keeps a usable profile', async (_, data, expected) => {
+    ['a record without a picture and a number', { id: 5, nickName: '新名字' }],
+    ['no record', null],
+    ['a text', 'x'],
+    ['a list', [1]],
+  ])('getUserInfo answered with %s fails like a bad answer and keeps a usable profile', async (_, data) => {
     const user = signedIn();
     fake.respond('/api/user/info', envelope(data));
-    await user.getUserInfo();
-    expect(user.user).toEqual(expected);
+    await expect(user.getUserInfo()).rejects.toMatchObject({ code: -1, message: BAD_ANSWER_MESSAGE });
+    expect(user.user).toEqual(loginAnswer.user);
+    expect(fake.toasts.map((toast) => toast.message)).toEqual([BAD_ANSWER_MESSAGE]);
   });
 
   it('sends nothing for getUserInfo while signed out', async () => {
@@ -241,15 +250,22 @@ describe('profile operations', () => {
     expect(user.surplusTimes('painting')).toBe(0);
   });
 
-  it('skips allowance entries that are not records of a code and a count', async () => {
-    const user = start();
-    fake.respond(
-      '/api/user/surplus',
-      envelope([null, 'assistant', { code: 'music' }, { code: 'assistant', surplusTimes: 2 }]),
-    );
-    await user.getUserSurplus();
-    expect(user.useSurplus).toEqual([{ code: 'assistant', surplusTimes: 2 }]);
-    expect(user.surplusTimes('assistant')).toBe(2);
-    expect(user.surplusTimes('music')).toBe(0);
-  });
+  it.each([
+    ['entries that are not records', [null, 'assistant', { code: 'assistant', surplusTimes: 2 }]],
+    ['an entry without a count', [{ code: 'music' }, { code: 'assistant', surplusTimes: 2 }]],
+    ['a record instead of a list', { assistant: 2 }],
+  ])(
+    'an allowance answer with %s fails like a bad answer and keeps the allowance it had',
+    async (_name, data) => {
+      const user = start();
+      fake.respond('/api/user/surplus', envelope([{ code: 'assistant', surplusTimes: 4 }]));
+      await user.getUserSurplus();
+      fake.respond('/api/user/surplus', envelope(data));
+      await expect(user.getUserSurplus()).rejects.toMatchObject({ code: -1 });
+      expect(user.useSurplus).toEqual([{ code: 'assistant', surplusTimes: 4 }]);
+      expect(user.surplusTimes('assistant')).toBe(4);
+      expect(user.surplusTimes('music')).toBe(0);
+      expect(fake.toasts.map((toast) => toast.message)).toEqual([BAD_ANSWER_MESSAGE]);
+    },
+  );
 });

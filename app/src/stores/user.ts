@@ -18,6 +18,7 @@ import type {
   UserAssistant,
   UserInfo,
 } from '@/api/user';
+import type { UserEditBody } from '@aivexa/contract/user';
 import { AppEnv } from '@/utils/env';
 import { badAnswer, runRequestQueues } from '@/utils/request';
 import { persistedRef } from './persisted';
@@ -43,22 +44,18 @@ export function setLaunchReport(report: LaunchReport): void {
 
 const SESSION_KEYS = Object.values(ProtectedKeys);
 
-/** The pair of a login or refresh answer; an answer without a usable one fails and changes nothing. */
-function checkedPair(pair: TokenPair | undefined): TokenPair {
-  if (!pair || typeof pair.accessToken !== 'string' || !pair.accessToken) throw badAnswer(pair);
+/** A pair with an empty access token opens no session: its answer fails like a bad one and changes nothing. */
+function usablePair(pair: TokenPair): TokenPair {
+  if (!pair.accessToken) throw badAnswer(pair);
   return pair;
-}
-
-function isAllowance(entry: unknown): entry is UsageAllowance {
-  const { code, surplusTimes } = (entry ?? {}) as Partial<UsageAllowance>;
-  return typeof code === 'string' && typeof surplusTimes === 'number';
 }
 
 export const useUserStore = defineStore('user', () => {
   const secure = { protected: true };
   const token = persistedRef<string>(ProtectedKeys.token, () => '', secure);
-  const user = persistedRef<UserInfo>(ProtectedKeys.userInfo, () => ({}), secure);
-  const userAssistant = persistedRef<UserAssistant>(ProtectedKeys.userAssistant, () => ({}), secure);
+  // Both empty while nobody is signed in.
+  const user = persistedRef<Partial<UserInfo>>(ProtectedKeys.userInfo, () => ({}), secure);
+  const userAssistant = persistedRef<Partial<UserAssistant>>(ProtectedKeys.userAssistant, () => ({}), secure);
   const useSurplus = ref<UsageAllowance[]>([]);
 
   const isLogin = computed(() => token.value !== '');
@@ -93,18 +90,16 @@ export const useUserStore = defineStore('user', () => {
   async function login(params: LoginParams): Promise<LoginResult> {
     await launchReport();
     const result = await postLogin(params);
-    const pair = checkedPair(result?.tokenPair);
-    user.value = result.user ?? {};
-    userAssistant.value = result.userAssistant ?? {};
+    const pair = usablePair(result.tokenPair);
+    user.value = result.user;
+    userAssistant.value = result.userAssistant;
     storeTokenPair(pair);
     runRequestQueues();
     return result;
   }
 
   async function getUserSurplus(): Promise<void> {
-    const answer: unknown = await fetchUserSurplus();
-    // Entries without a code and a count would break every later look-up.
-    useSurplus.value = Array.isArray(answer) ? answer.filter(isAllowance) : [];
+    useSurplus.value = await fetchUserSurplus();
   }
 
   function loginOut(): void {
@@ -115,17 +110,15 @@ export const useUserStore = defineStore('user', () => {
 
   async function refreshToken(refresh: string): Promise<void> {
     const answer = await postRefreshToken(refresh);
-    storeTokenPair(checkedPair(answer?.tokenPair));
+    storeTokenPair(usablePair(answer.tokenPair));
   }
 
   async function getUserInfo(): Promise<void> {
     if (!isLogin.value) return;
-    const answer: unknown = await fetchUserInfo();
-    // A success without a user record keeps the one we have rather than blanking the profile.
-    if (answer && typeof answer === 'object' && !Array.isArray(answer)) user.value = answer as UserInfo;
+    user.value = await fetchUserInfo();
   }
 
-  async function editUser(changes: Partial<UserInfo>): Promise<void> {
+  async function editUser(changes: UserEditBody): Promise<void> {
     await postEditUser(changes);
     await getUserInfo();
   }

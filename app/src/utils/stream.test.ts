@@ -76,6 +76,19 @@ describe('sendSseMessage, chat form', () => {
     expect(closes()).toBe(1);
   });
 
+  it.each([
+    ['a closing notice without a session or text', '{"code":506}', [{ bizId: '', message: '', code: 506 }]],
+    ['a text that is not text', '{"bizId":"s1","message":7}', [{ bizId: 's1', message: '' }]],
+    ['a session that is a record', '{"bizId":{"id":1},"message":"你"}', []],
+    ['a code that is not a number', '{"bizId":"s1","message":"你","code":"506"}', []],
+    ['a fraction for a code', '{"bizId":"s1","message":"你","code":0.5}', []],
+  ])('reads %s by the event schema', (_name, data, expected) => {
+    const { events, callbacks } = collect();
+    sendSseMessage(chatRecord(), callbacks);
+    fake.openedStreams[0].emit(data);
+    expect(events).toEqual(expected);
+  });
+
   it('never logs the token', () => {
     const debug = vi.mocked(console.debug);
     sendSseMessage(chatRecord(), collect().callbacks);

@@ -1,7 +1,12 @@
+import type { ChatSendBody } from '@aivexa/contract/chat';
+import { StreamEvent } from '@aivexa/contract/stream';
 import { platform } from '@/platform';
 import type { AbortHandle } from '@/platform';
 import { AppEnv } from './env';
+import { fits } from './fits';
 import { debugLog } from './log';
+
+export type { StreamEvent };
 
 const LOG = 'utils/stream';
 
@@ -18,20 +23,7 @@ export interface StreamFacts {
 }
 
 /** Body of "/api/chat/msg/send"; fields without a value are left out. */
-export interface ChatSendRequest {
-  content: string;
-  type: number;
-  roleId?: number;
-  sessionId?: string | number;
-  toneId?: number;
-}
-
-/** The JSON text of one server-sent event. */
-export interface StreamEvent {
-  bizId: string | number;
-  message: string;
-  code?: number;
-}
+export type ChatSendRequest = ChatSendBody;
 
 /** The chat form: the facts, the API base URL and the request fields in one flat record. */
 export type ChatStreamRecord = StreamFacts & { url: string } & ChatSendRequest;
@@ -102,20 +94,24 @@ function splitChatRecord(record: ChatStreamRecord): { facts: StreamFacts; body: 
   return { facts: facts as unknown as StreamFacts, body: body as unknown as ChatSendRequest };
 }
 
-/** One event's data: a StreamEvent, or undefined (logged) when it is not one. */
+/**
+ * One event's data: a StreamEvent, or undefined (logged) when it is not one. A closing notice may
+ * come without a session or a text of its own; it is still an event, with both empty.
+ */
 export function parseStreamEvent(data: string): StreamEvent | undefined {
   try {
     const value: unknown = JSON.parse(data);
     if (value && typeof value === 'object' && !Array.isArray(value)) {
-      const event = value as Partial<StreamEvent>;
-      return {
+      const event = value as Record<string, unknown>;
+      const filled = {
         ...event,
         bizId: event.bizId ?? '',
         message: typeof event.message === 'string' ? event.message : '',
       };
+      if (fits(StreamEvent, filled)) return filled;
     }
   } catch {
-    // Reported below like any other event that is not a record.
+    // Reported below like any other event that is not one.
   }
   debugLog(LOG, '无法解析的事件', data);
   return undefined;

@@ -1,3 +1,4 @@
+import { UploadTokenData } from '@aivexa/contract/user';
 import { HttpTransportError, platform, type AbortHandle } from '@/platform';
 import { AppEnv } from './env';
 import { debugLog } from './log';
@@ -65,8 +66,7 @@ export async function upload(options: UploadOptions): Promise<UploadResult> {
 
   let token: string;
   try {
-    const answer = await request<{ token: string }>({ url: '/api/upload/token', method: 'GET' });
-    token = answer?.token ?? '';
+    ({ token } = await request({ url: '/api/upload/token', method: 'GET', answer: UploadTokenData }));
   } catch (failure) {
     hide();
     throw (failure as Partial<ApiResponse>)?.message || NETWORK_FAILURE;

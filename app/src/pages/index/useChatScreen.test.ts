@@ -11,7 +11,7 @@ import { useAppStore } from '@/stores/app';
 import { useUserStore } from '@/stores/user';
 import { AppEnv } from '@/utils/env';
 import { resetRequestQueues } from '@/utils/request';
-import { readableHistory, useChatScreen } from './useChatScreen';
+import { useChatScreen } from './useChatScreen';
 
 let fake: FakePlatform;
 
@@ -47,33 +47,6 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-
-describe('readableHistory', () => {
-  const pageOf = (rows: unknown) => ({ pageNo: 1, pageSize: 10, total: 3, rows }) as never;
-  it.each([
-    ['drops entries that are not records', [null, 'x', [1], row(4, 'user', '问')], [row(4, 'user', '问')]],
-    [
-      'turns a missing or numeric content into text',
-      [
-        { ...row(1, 'assistant', ''), content: null },
-        { ...row(2, 'assistant', ''), content: 42 },
-      ],
-      [row(1, 'assistant', ''), row(2, 'assistant', '42')],
-    ],
-    [
-      'keeps good rows as they are',
-      [row(1, 'user', '你好'), row(2, 'assistant', '**好**')],
-      [row(1, 'user', '你好'), row(2, 'assistant', '**好**')],
-    ],
-  ])('%s', (_name, rows, expected) => {
-    expect(readableHistory(pageOf(rows)).rows).toEqual(expected);
-  });
-
-  it('leaves a page without a list to the loader', () => {
-    expect(readableHistory(pageOf(null)).rows).toBeNull();
-    expect(readableHistory(null as never)).toBeNull();
-  });
 });
 
 describe('useChatScreen', () => {

@@ -15,23 +15,6 @@ export const PINNED_DISTANCE_PX = 48;
 export const voiceIdFor = (gender: number | undefined) =>
   gender === 2 ? 'female-tianmei' : 'male-qn-jingying';
 
-/**
- * History rows the screen can show: entries that are not records are dropped
- * and a content that is not text becomes text, so one bad row cannot take the
- * whole conversation off the screen.
- */
-export function readableHistory(page: PageResult<ChatMessage>): PageResult<ChatMessage> {
-  if (!page || !Array.isArray(page.rows)) return page;
-  const rows = (page.rows as unknown[])
-    .filter((row): row is ChatMessage => !!row && typeof row === 'object' && !Array.isArray(row))
-    .map((row) =>
-      typeof row.content === 'string'
-        ? row
-        : { ...row, content: row.content == null ? '' : String(row.content) },
-    );
-  return { ...page, rows };
-}
-
 /** The chat tab's state and operations; the page only wires them to its elements. */
 export function useChatScreen() {
   const app = useAppStore();
@@ -43,9 +26,7 @@ export function useChatScreen() {
   const loader = usePagedLoader<ChatMessage>(
     (pageNo, pageSize): Promise<PageResult<ChatMessage>> => {
       const roleId = assistantId();
-      return roleId
-        ? fetchChatPage({ pageNo, pageSize, roleId }).then(readableHistory)
-        : Promise.resolve(emptyPage<ChatMessage>());
+      return roleId ? fetchChatPage({ pageNo, pageSize, roleId }) : Promise.resolve(emptyPage<ChatMessage>());
     },
     { list },
   );

@@ -7,7 +7,12 @@ const [wechat, qq, apple] = BIND_ROWS;
 
 function setup(overrides: Partial<BindSwitchDeps> = {}) {
   const deps: BindSwitchDeps = {
-    loadBindings: vi.fn().mockResolvedValue({ bindList: [{ type: 1 }, { type: 4 }] }),
+    loadBindings: vi.fn().mockResolvedValue({
+      bindList: [
+        { type: 1, bindTime: 0 },
+        { type: 4, bindTime: 0 },
+      ],
+    }),
     authorize: vi.fn(async (provider: BindProvider) => ({
       loginType: LOGIN_TYPES[provider],
       thirdToken: 'proof',
@@ -23,25 +28,21 @@ function setup(overrides: Partial<BindSwitchDeps> = {}) {
 describe('useBindSwitches', () => {
   it('turns on the switches whose type is in the list and ignores other types', async () => {
     const { switches } = setup({
-      loadBindings: vi.fn().mockResolvedValue({ bindList: [{ type: 3 }, { type: 4 }] }),
+      loadBindings: vi.fn().mockResolvedValue({
+        bindList: [
+          { type: 3, bindTime: 0 },
+          { type: 4, bindTime: 0 },
+        ],
+      }),
     });
     await switches.load();
     expect({ ...switches.bound }).toEqual({ 1: false, 2: false, 3: true });
   });
 
-  it.each([
-    ['without a list', {}, { 1: false, 2: false, 3: false }],
-    ['with no data at all', null, { 1: false, 2: false, 3: false }],
-    ['with a record for a list', { bindList: { type: 1 } }, { 1: false, 2: false, 3: false }],
-    [
-      'with empty entries in the list',
-      { bindList: [null, { type: 2 }, 'x'] },
-      { 1: false, 2: true, 3: false },
-    ],
-  ])('copes with an answer %s', async (_name, answer, expected) => {
-    const { switches } = setup({ loadBindings: vi.fn().mockResolvedValue(answer) });
-    await switches.load();
-    expect({ ...switches.bound }).toEqual(expected);
+  it('leaves every switch off when the bindings cannot be read', async () => {
+    const { switches } = setup({ loadBindings: vi.fn().mockRejectedValue({ code: -1 }) });
+    await expect(switches.load()).rejects.toMatchObject({ code: -1 });
+    expect({ ...switches.bound }).toEqual({ 1: false, 2: false, 3: false });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { BindListData } from '@aivexa/contract/user';
 
 export type BindProvider = 'weixin' | 'qq' | 'apple';
 
@@ -21,7 +22,7 @@ export interface BindProof {
 }
 
 export interface BindSwitchDeps {
-  loadBindings(): Promise<{ bindList?: { type: number }[] | null }>;
+  loadBindings(): Promise<BindListData>;
   /** Asks the user to authorise with the account, for binding and unbinding alike. */
   authorize(provider: BindProvider): Promise<BindProof>;
   bind(body: { type: number; thirdToken: string }): Promise<unknown>;
@@ -38,12 +39,8 @@ export function useBindSwitches(deps: BindSwitchDeps) {
   const busy = reactive<Record<number, boolean>>({ 1: false, 2: false, 3: false });
 
   async function load() {
-    const answer = await deps.loadBindings();
-    // A list of another shape binds nothing rather than failing the whole screen.
-    const list: unknown = answer?.bindList;
-    const types = new Set(
-      (Array.isArray(list) ? list : []).map((item: { type?: unknown } | null) => item?.type),
-    );
+    const { bindList } = await deps.loadBindings();
+    const types = new Set(bindList.map((binding) => binding.type));
     for (const row of BIND_ROWS) bound[row.type] = types.has(row.type);
   }
 
