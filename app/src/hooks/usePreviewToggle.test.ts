@@ -30,7 +30,7 @@ function setup() {
     { id: 1, url: 'http://cdn/1.mp3', isPlay: false },
     { id: 2, url: 'http://cdn/2.mp3', isPlay: false },
   ]);
-  const toggle = usePreviewToggle(audio, (item) => item.url);
+  const toggle = usePreviewToggle(audio, (item: (typeof samples)[number]) => item.url);
   const playing = () => samples.map((item) => item.isPlay);
   return { audio, samples, toggle, playing };
 }

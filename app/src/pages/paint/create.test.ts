@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { PaintingHomeData } from '@aivexa/contract/creative';
+import type { CreationLog } from '@aivexa/contract/records';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, envelope, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { Navigator, pageStack } from '@/hooks/useNavigator';
@@ -9,7 +10,7 @@ import { createMemoryHistoryPort } from '@/hooks/navigator/history';
 import { PageRoute } from '@/router/routes';
 import { wireSpine } from '@/setup/spine';
 import { AppEnv } from '@/utils/env';
-import { resetRequestQueues } from '@/utils/request';
+import { BAD_ANSWER_MESSAGE, resetRequestQueues } from '@/utils/request';
 import PaintCreate from './create.vue';
 
 const home: PaintingHomeData = {
@@ -23,6 +24,21 @@ const home: PaintingHomeData = {
     { id: 31, type: 2, name: '竖图 3:4' },
     { id: 32, type: 1, name: '方图 1:1' },
   ],
+};
+
+const queuedJob: CreationLog = {
+  id: 1,
+  type: 'painting',
+  typeName: 'AI绘画',
+  category: 'image',
+  title: '海边的灯塔',
+  status: 0,
+  cover: '',
+  inputMedia: '',
+  outputMedia: '',
+  submitContent: '海边的灯塔',
+  outputSize: '',
+  createTime: 1798060000,
 };
 
 const session = {
@@ -41,7 +57,7 @@ function start({
   fake.respond('/api/user/surplus', envelope([]));
   fake.respond('/api/painting/home', homeAnswer);
   fake.respond('/api/painting/topic', envelope('一只在月光下弹琴的猫'));
-  fake.respond('/api/painting/create', envelope({ id: 1, status: 0 }));
+  fake.respond('/api/painting/create', envelope(queuedJob));
   installPlatform(fake);
   setActivePinia(createPinia());
   resetRequestQueues();
@@ -217,27 +233,33 @@ describe('painting screen', () => {
     expect(createBodies()[0]).toMatchObject({ sizeId: 0 });
   });
 
-  it('after a failed home load the style row is empty and the sizes send their shape codes', async () => {
-    start({ homeAnswer: envelope(null, 500, '服务繁忙') });
-    await openScreen();
-    expect(fake.toasts.map((toast) => toast.message)).toEqual(['服务繁忙']);
-    expect(radiosIn('绘画风格')).toEqual([]);
-    expect(radiosIn('画面尺寸').map(nameOf)).toEqual(['竖图', '方图', '横图']);
-    expect(checkedIn('画面尺寸')).toBeUndefined();
-    await type('猫');
-    const sent = [];
-    for (const [index, code] of [
-      [0, 2],
-      [1, 1],
-      [2, 3],
-    ]) {
-      await tap(radiosIn('画面尺寸')[index]);
-      await tap(submitButton());
-      await tap(one('button', '后台生成'));
-      sent.push(code);
-    }
-    expect(createBodies()).toEqual(
-      sent.map((sizeId) => ({ styleId: 0, sizeId, highQuality: false, topic: '猫' })),
-    );
-  });
+  it.each([
+    ['refused', envelope(null, 500, '服务繁忙'), '服务繁忙'],
+    ['of the wrong shape', envelope({ styleList: null, sizeList: home.sizeList }), BAD_ANSWER_MESSAGE],
+  ])(
+    'after a home load %s the style row is empty and the sizes send their shape codes',
+    async (_name, homeAnswer, message) => {
+      start({ homeAnswer });
+      await openScreen();
+      expect(fake.toasts.map((toast) => toast.message)).toEqual([message]);
+      expect(radiosIn('绘画风格')).toEqual([]);
+      expect(radiosIn('画面尺寸').map(nameOf)).toEqual(['竖图', '方图', '横图']);
+      expect(checkedIn('画面尺寸')).toBeUndefined();
+      await type('猫');
+      const sent = [];
+      for (const [index, code] of [
+        [0, 2],
+        [1, 1],
+        [2, 3],
+      ]) {
+        await tap(radiosIn('画面尺寸')[index]);
+        await tap(submitButton());
+        await tap(one('button', '后台生成'));
+        sent.push(code);
+      }
+      expect(createBodies()).toEqual(
+        sent.map((sizeId) => ({ styleId: 0, sizeId, highQuality: false, topic: '猫' })),
+      );
+    },
+  );
 });
