@@ -15,6 +15,10 @@ const layerRules = [
   { folder: 'components', forbidden: ['pages'] },
 ];
 
+// Only platform/ talks to Capacitor and its plugins; every other file of the app asks `platform`.
+const NATIVE_SOURCE = /^@(capacitor|aparajita)\//;
+const nativeBan = { group: ['@capacitor/*', '@aparajita/*'], message: 'Only platform/ talks to Capacitor.' };
+
 const restrictLayer = ({ folder, forbidden }) => ({
   files: [`app/src/${folder}/**/*.{ts,vue}`],
   rules: {
@@ -32,14 +36,30 @@ const restrictLayer = ({ folder, forbidden }) => ({
             ]),
             message: `${folder}/ may not import from a higher layer.`,
           },
-          ...(folder === 'platform'
-            ? []
-            : [{ group: ['@capacitor/*', '@aparajita/*'], message: 'Only platform/ talks to Capacitor.' }]),
+          ...(folder === 'platform' ? [] : [nativeBan]),
         ],
       },
     ],
   },
 });
+
+// Every folder of app/src and its root files, not only the layers above: pages, router and setup
+// too. The layer entries come after this one and repeat the ban, since a later entry's
+// no-restricted-imports replaces an earlier one's. Lazy imports are caught as well.
+const appNativeBan = {
+  files: ['app/src/**/*.{ts,vue}'],
+  ignores: ['app/src/platform/**'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [nativeBan] }],
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: `ImportExpression[source.value=${NATIVE_SOURCE}]`,
+        message: nativeBan.message,
+      },
+    ],
+  },
+};
 
 // The server depends one way: routes → service → repository → db, each feature over the core;
 // providers and the core never reach into a feature. The contract stands on TypeBox alone.
@@ -114,6 +134,7 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  appNativeBan,
   ...layerRules.map(restrictLayer),
   ...serverRules,
 );
