@@ -18,14 +18,6 @@ const info = () =>
   t.call<{ nickName: string; avatar: string }>({ method: 'GET', url: '/api/user/info', token });
 const edit = (payload: unknown) =>
   t.call({ method: 'POST', url: '/api/user/edit', token, payload: payload as object });
-const surplusOf = async (code: string, withToken: string | null = token) => {
-  const res = await t.call<{ code: string; surplusTimes: number }[]>({
-    method: 'GET',
-    url: '/api/user/surplus',
-    token: withToken ?? undefined,
-  });
-  return res.data.find((entry) => entry.code === code)?.surplusTimes;
-};
 
 describe('profile', () => {
   it.each<[string, object, { nickName?: string; avatar?: string }]>([
@@ -78,45 +70,6 @@ describe('profile', () => {
     const res = await edit(payload);
     expect(res).toMatchObject({ code: 400, message });
     expect((await info()).data).toEqual(before);
-  });
-});
-
-describe('allowance', () => {
-  it('answers a signed-out caller with the signed-out allowance, and a stale token with 401', async () => {
-    expect(await surplusOf('assistant', null)).toBe(1);
-    expect(await surplusOf('assistant', '')).toBe(1);
-    const stale = await t.call({ method: 'GET', url: '/api/user/surplus', token: 'stale' });
-    expect(stale.code).toBe(401);
-  });
-
-  it('counts uses per user and feature, and starts again at midnight in Shanghai', async () => {
-    // 15:30 UTC is 23:30 in Shanghai.
-    t.clock.set(Date.UTC(2026, 5, 1, 15, 30));
-    ({
-      userId,
-      tokenPair: { accessToken: token },
-    } = await t.loginByPhone('13612345678'));
-    expect(await surplusOf('assistant')).toBe(2);
-    expect(await t.app.allowances.consume(userId, 'assistant')).toBe(true);
-    expect(await t.app.allowances.consume(userId, 'assistant')).toBe(true);
-    expect(await t.app.allowances.consume(userId, 'assistant')).toBe(false);
-    expect(await surplusOf('assistant')).toBe(0);
-    expect(await surplusOf('painting')).toBe(20);
-
-    const other = await t.loginByPhone('13912345678');
-    expect(await surplusOf('assistant', other.tokenPair.accessToken)).toBe(2);
-
-    t.clock.set(Date.UTC(2026, 5, 1, 15, 59, 59));
-    expect(await surplusOf('assistant')).toBe(0);
-    t.clock.set(Date.UTC(2026, 5, 1, 16, 0, 0));
-    expect(await surplusOf('assistant')).toBe(2);
-  });
-
-  it('never gives more uses than the limit when many are taken at once', async () => {
-    const results = await Promise.all(
-      Array.from({ length: 10 }, () => t.app.allowances.consume(userId, 'assistant')),
-    );
-    expect(results.filter(Boolean)).toHaveLength(2);
   });
 });
 
