@@ -1,0 +1,79 @@
+import { getCurrentInstance, inject, onScopeDispose, ref, watch, type Ref } from 'vue';
+import { getCreationLogStatus, type CreationLog, type CreationLogStatus } from '@/api/records';
+import { CreationStatus } from '@/constants';
+import { onPageHide, onPageShow, pageScopeKey } from './usePageLifecycle';
+
+export const POLL_INTERVAL_MS = 5000;
+
+export interface JobPollerOptions {
+  /** Every loaded record, all pages; the answers are written into these in place. */
+  list: Ref<CreationLog[]>;
+  /** Whether the list's tab is the current one. */
+  selected: () => boolean;
+  fetchStatus?: (ids: number[]) => Promise<CreationLogStatus[]>;
+}
+
+const isRunning = (record: CreationLog) =>
+  record.status === CreationStatus.create || record.status === CreationStatus.await;
+
+/** The ids of the loaded records still queued or generating, in list order. */
+export function runningIds(records: readonly CreationLog[]): number[] {
+  return records.filter(isRunning).map((record) => record.id);
+}
+
+/** Writes a status answer into the matching records; elements without one are ignored. */
+export function applyStatus(records: readonly CreationLog[], answer: readonly CreationLogStatus[]): void {
+  for (const element of answer) {
+    const record = records.find((candidate) => candidate.id === element?.id);
+    if (!record) continue;
+    record.cover = element.cover || element.inputMedia || element.outputMedia;
+    record.status = element.status;
+  }
+}
+
+/**
+ * Follows the running records of one list: every 5 seconds, while the list's tab is
+ * current and its page is on screen, one status request for all of them. Nothing is sent
+ * while none is running; the first request comes 5 seconds after the poll (re)starts.
+ * Each answer is applied when it arrives, without waiting for earlier ones.
+ */
+export function useJobPoller(options: JobPollerOptions): void {
+  const fetchStatus = options.fetchStatus ?? getCreationLogStatus;
+  const inPage = getCurrentInstance() !== null;
+  const pageShown = ref(inPage ? (inject(pageScopeKey, null)?.visible.value ?? true) : true);
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  async function tick(): Promise<void> {
+    const ids = runningIds(options.list.value);
+    if (ids.length === 0) return;
+    let answer: CreationLogStatus[];
+    try {
+      answer = await fetchStatus(ids);
+    } catch {
+      // The request layer has told the user; the next tick asks again.
+      return;
+    }
+    if (!Array.isArray(answer) || answer.length === 0) return;
+    applyStatus(options.list.value, answer);
+  }
+
+  function stop(): void {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  }
+
+  watch(
+    () => options.selected() && pageShown.value,
+    (on) => {
+      stop();
+      if (on) timer = setInterval(() => void tick(), POLL_INTERVAL_MS);
+    },
+    { immediate: true },
+  );
+
+  if (inPage) {
+    onPageShow(() => (pageShown.value = true));
+    onPageHide(() => (pageShown.value = false));
+  }
+  onScopeDispose(stop);
+}

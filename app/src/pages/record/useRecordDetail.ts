@@ -1,0 +1,110 @@
+import { ref, watch } from 'vue';
+import { deleteCreationLog, getCreationLog, type CreationLog } from '@/api/records';
+import { copyText } from '@/components/copyText';
+import { MediaType } from '@/constants';
+import { Navigator } from '@/hooks/useNavigator';
+import { usePreviewPlayer, type PreviewPlayer } from '@/hooks/usePreviewPlayer';
+import { platform } from '@/platform';
+import { downloadFile as saveFile } from './downloadFile';
+
+export interface RecordDetailParams {
+  id: string;
+  category: string;
+}
+
+export interface RecordDetailDeps {
+  getCreationLog?: (id: string) => Promise<CreationLog>;
+  deleteCreationLog?: (id: number) => Promise<unknown>;
+  player?: PreviewPlayer;
+  saveFile?: (url: string, category: string) => Promise<void>;
+  back?: () => void;
+}
+
+/** The record detail screen: loading, audio playback, copy, save and delete of one finished record. */
+export function useRecordDetail(params: RecordDetailParams, deps: RecordDetailDeps = {}) {
+  const fetchDetail = deps.getCreationLog ?? getCreationLog;
+  const remove = deps.deleteCreationLog ?? deleteCreationLog;
+  const save = deps.saveFile ?? saveFile;
+  const back = deps.back ?? (() => void Navigator.back());
+  const player = deps.player ?? usePreviewPlayer();
+
+  const detail = ref<CreationLog>();
+  const showDeleteModal = ref(false);
+  // An audio record starts silently so that its length is known; its first position report ends that.
+  let silentStart = false;
+
+  const stopWatching = watch(player.currentTime, () => {
+    stopWatching();
+    if (!silentStart) return;
+    silentStart = false;
+    player.currentTime.value = 0;
+    player.stopAudio();
+  });
+
+  async function load(): Promise<void> {
+    let answer: CreationLog;
+    try {
+      answer = await fetchDetail(params.id);
+    } catch {
+      // The request layer has shown why; the placeholder stays.
+      return;
+    }
+    detail.value = { ...answer, category: params.category || answer.category };
+    if (detail.value.category === MediaType.audio && detail.value.outputMedia) {
+      silentStart = true;
+      player.mutePlayAudio(detail.value.outputMedia);
+    }
+  }
+
+  function handlePlay(): void {
+    if (!detail.value) return;
+    if (player.isPlay.value) {
+      player.pauseAudio();
+      return;
+    }
+    // A play asked for before the silent start reported belongs to the user: it is not stopped.
+    silentStart = false;
+    player.playAudio(detail.value.outputMedia);
+  }
+
+  async function handleCopy(): Promise<void> {
+    if (detail.value) await copyText(detail.value.submitContent);
+  }
+
+  async function handleDelete(): Promise<void> {
+    if (!detail.value) return;
+    try {
+      await remove(detail.value.id);
+    } catch {
+      return;
+    }
+    platform.ui.toast('删除成功', { icon: 'none' });
+    back();
+  }
+
+  async function downloadFile(url: string): Promise<void> {
+    if (detail.value) await save(url, detail.value.category);
+  }
+
+  function changePlayTime(seconds: number): void {
+    player.setPlayTime(seconds);
+    player.updateTimeFlag(true);
+  }
+
+  const ready = load();
+
+  return {
+    detail,
+    showDeleteModal,
+    currentTime: player.currentTime,
+    duration: player.duration,
+    isPlay: player.isPlay,
+    ready,
+    handlePlay,
+    handleCopy,
+    handleDelete,
+    downloadFile,
+    changePlayTime,
+    updateTimeFlag: player.updateTimeFlag,
+  };
+}
