@@ -1,0 +1,141 @@
+// Draws the pictures and records the greetings of the agent catalogue and the creative
+// workshop into the seed file store, at the paths the seed files name. Files already there
+// are kept, so a deployer's own pictures survive; `--force` makes everything again.
+//
+//   node --import tsx server/scripts/make-seed-assets.ts [--force]
+//
+// Greetings are spoken by the configured speech provider (SPEECH_PROVIDER and friends; without
+// settings espeak-ng when installed, else the generated stand-in). WAV files are stored at
+// 8 kHz, 8 bits, to keep the shipped seed small.
+
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { loadConfig } from '../src/config.js';
+import { loadCatalogue, type SeedAgent } from '../src/features/agents/catalogue.js';
+import { loadCreativeList } from '../src/features/creative/service.js';
+import { speechProviderFrom } from '../src/providers/speech/index.js';
+import { compactWav } from './compactWav.js';
+import {
+  agentBackground,
+  agentCover,
+  creativeCover,
+  creativeIcon,
+  writerCover,
+  type Art,
+} from './seedArt.js';
+
+const SEED_STORE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'db', 'seed', 'oss');
+const force = process.argv.includes('--force');
+
+/** Colours and motif per agent; an agent missing here gets colours from its id. */
+const AGENT_ART: Record<number, Art> = {
+  101: { hues: [345, 15], motif: 'heart' },
+  102: { hues: [215, 235], motif: 'briefcase' },
+  103: { hues: [8, 32], motif: 'bowl' },
+  104: { hues: [250, 280], motif: 'star' },
+  105: { hues: [160, 185], motif: 'leaf' },
+  106: { hues: [35, 18], motif: 'magnifier' },
+  107: { hues: [40, 28], motif: 'paw' },
+  108: { hues: [0, 330], motif: 'bolt' },
+  109: { hues: [290, 320], motif: 'bubble' },
+  110: { hues: [195, 175], motif: 'mountain' },
+};
+
+/** Writers take the colours of their group, a little apart from each other. */
+const GROUP_ART: Record<number, Art> = {
+  1: { hues: [205, 225], motif: 'page' },
+  2: { hues: [15, 340], motif: 'pen' },
+  3: { hues: [140, 165], motif: 'book' },
+};
+
+const TOOL_ART: Record<string, Art> = {
+  time_machine: { hues: [230, 265], motif: 'clock' },
+  old_photo_fix: { hues: [35, 20], motif: 'photo' },
+  photo_style_transfer: { hues: [300, 265], motif: 'palette' },
+  dubbing: { hues: [190, 215], motif: 'mic' },
+  music: { hues: [330, 290], motif: 'note' },
+  one_key_video: { hues: [10, 345], motif: 'play' },
+  love_box: { hues: [350, 320], motif: 'gift' },
+  painting: { hues: [160, 200], motif: 'brush' },
+};
+
+function artOf(agent: SeedAgent): Art {
+  const group = agent.subType === undefined ? undefined : GROUP_ART[agent.subType];
+  if (group) {
+    const shift = ((agent.id % 10) - 1) * 9;
+    return { hues: [group.hues[0] + shift, group.hues[1] + shift], motif: group.motif };
+  }
+  return AGENT_ART[agent.id] ?? { hues: [(agent.id * 47) % 360, (agent.id * 47 + 30) % 360], motif: 'star' };
+}
+
+/** The absolute file of a seed store path, refusing anything outside the store. */
+function fileOf(storePath: string): string | null {
+  if (!storePath || /^https?:\/\//i.test(storePath)) return null;
+  const file = path.resolve(SEED_STORE, storePath);
+  if (!file.startsWith(path.resolve(SEED_STORE) + path.sep))
+    throw new Error(`${storePath} is outside the store`);
+  return file;
+}
+
+async function write(storePath: string, make: () => Promise<Buffer>): Promise<void> {
+  const file = fileOf(storePath);
+  if (!file || (!force && existsSync(file))) return;
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, await make());
+  console.log(`wrote ${storePath}`);
+}
+
+/** An SVG drawn as the picture format the path names. */
+async function picture(storePath: string, svg: string): Promise<void> {
+  await write(storePath, () => {
+    const image = sharp(Buffer.from(svg));
+    if (storePath.endsWith('.png')) return image.png({ compressionLevel: 9, palette: true }).toBuffer();
+    if (storePath.endsWith('.webp')) return image.webp({ quality: 78 }).toBuffer();
+    throw new Error(`${storePath}: pictures are .png or .webp`);
+  });
+}
+
+async function main(): Promise<void> {
+  const catalogue = loadCatalogue();
+  const config = loadConfig();
+  const speech = speechProviderFrom(config.speech);
+  const voices = new Map(catalogue.tones.map((tone) => [tone.id, tone.voiceId]));
+  console.log(`greetings spoken by ${speech.name}`);
+
+  for (const agent of catalogue.agents) {
+    const art = artOf(agent);
+    const writer = agent.subType !== undefined;
+    await picture(
+      agent.cover,
+      writer ? writerCover(agent.id, agent.name, art) : agentCover(agent.id, agent.name, art),
+    );
+    await picture(agent.background, agentBackground(agent.id, agent.name, art));
+    if (!agent.greetingAudio) continue;
+    await write(agent.greetingAudio, async () => {
+      const voiceId = voices.get(agent.toneId) ?? '';
+      const spoken = await speech.speak({ text: agent.greeting, voiceId }, AbortSignal.timeout(60_000));
+      if (agent.greetingAudio.endsWith('.wav')) {
+        if (!/wav/.test(spoken.contentType))
+          throw new Error(
+            `${agent.greetingAudio}: the speech provider answered ${spoken.contentType}; name the file after it`,
+          );
+        return compactWav(spoken.audio);
+      }
+      return spoken.audio;
+    });
+  }
+
+  for (const item of loadCreativeList()) {
+    const art = TOOL_ART[item.type] ?? {
+      hues: [(item.id * 53) % 360, (item.id * 53 + 40) % 360],
+      motif: 'star',
+    };
+    await picture(item.cover, creativeCover(item.id, art));
+    await picture(item.icon, creativeIcon(art));
+  }
+}
+
+await main();
