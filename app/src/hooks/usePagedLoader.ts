@@ -1,4 +1,7 @@
 import { computed, readonly, ref, shallowRef, type Ref } from 'vue';
+import { PAGE_SIZE, type PageResult } from '@aivexa/contract/page';
+
+export { PAGE_SIZE, type PageResult };
 
 /**
  * The paging of a list the server sends page by page. The loader owns all of it; `PagedList`
@@ -21,14 +24,6 @@ import { computed, readonly, ref, shallowRef, type Ref } from 'vue';
  * - `failed`: page `failedPage` failed; a refresh, or a load-more that asks for it again, leaves it.
  */
 
-/** The data of every paged endpoint. */
-export interface PageResult<T> {
-  pageNo: number;
-  pageSize: number;
-  total: number;
-  rows: T[];
-}
-
 /** Hands a page's rows to the list control; `ok` false marks the page as failed. */
 export type PageComplete<T> = (rows: T[], ok?: boolean) => void;
 
@@ -42,8 +37,6 @@ export interface Paging {
   /** The page that failed while `state` is `failed`, else 0. */
   failedPage: Readonly<Ref<number>>;
 }
-
-export const PAGE_SIZE = 10;
 
 export function emptyPage<T>(): PageResult<T> {
   return { pageNo: 1, pageSize: PAGE_SIZE, total: 0, rows: [] };
