@@ -325,11 +325,7 @@ async function refreshWith(refreshToken: string): Promise<void> {
  * it, and fails with the envelope.
  */
 export function request<S extends TSchema>(options: RequestOptions & { answer: S }): Promise<Static<S>>;
-/**
- * Unchecked: trusts the caller's type. Only for the api modules still being written in this
- * change; every other call passes `answer` or reads nothing of the answer.
- */
-export function request<T = unknown>(options: RequestOptions): Promise<T>;
+export function request(options: RequestOptions): Promise<unknown>;
 export function request(options: RequestOptions): Promise<unknown> {
   if (options.showLoading) platform.ui.showLoading(options.showLoadingTitle ?? '加载中...');
   return new Promise<unknown>((resolve, reject) => {
