@@ -19,9 +19,11 @@ export interface AgentsDeps {
 }
 
 /** What a conversation with an agent needs: who it is, how it writes, whose allowance it uses. */
-export interface AgentPersona {
+export interface ChatAgent {
   id: number;
   name: string;
+  /** Absolute URL, the avatar of its replies. */
+  cover: string;
   greeting: string;
   /** The system prompt of the chat model. */
   persona: string;
@@ -93,13 +95,14 @@ export function createAgentsService({ catalogue, repository, fileUrl }: AgentsDe
     },
 
     /** The agent behind a chat `roleId`, or undefined when the catalogue has none. */
-    personaOf(roleId: number): AgentPersona | undefined {
+    forChat(roleId: number): ChatAgent | undefined {
       const agent = byId.get(roleId);
       if (!agent) return undefined;
       const writer = agent.typeId === AiRoleKind.writer;
       return {
         id: agent.id,
         name: agent.name,
+        cover: url(agent.cover),
         greeting: agent.greeting,
         persona: `${agent.persona}\n${writer ? MARKDOWN_RULE : PLAIN_TEXT_RULE}`,
         format: writer ? 'markdown' : 'plain',

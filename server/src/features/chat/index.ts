@@ -21,6 +21,7 @@ export default fp(
       accounts: app.accounts,
       allowances: app.allowances,
       assistant: app.appConfig.config.assistant,
+      agents: app.agents,
       chat: app.providers.chat,
       speech: app.providers.speech,
     });
@@ -28,5 +29,5 @@ export default fp(
     app.accountErasers.register('chat', chat.eraseUser);
     await app.register(chatRoutes, { prefix: API_PREFIX });
   },
-  { name: 'chat', dependencies: ['core', 'accounts', 'allowances', 'appConfig'] },
+  { name: 'chat', dependencies: ['core', 'accounts', 'allowances', 'appConfig', 'agents'] },
 );

@@ -15,6 +15,7 @@ import { ApiError, Codes } from '../../http/envelope.js';
 import type { ChatProvider } from '../../providers/chat/index.js';
 import type { SpeechAudio, SpeechProvider } from '../../providers/speech/index.js';
 import type { Accounts } from '../accounts/service.js';
+import type { AgentsService } from '../agents/service.js';
 import type { Allowances } from '../allowances/service.js';
 import type { ChatRepository } from './repository.js';
 
@@ -32,6 +33,8 @@ export interface ChatDeps {
   allowances: Allowances;
   /** The configured assistant every user starts with. */
   assistant: AssistantConfig;
+  /** The catalogue agents a `roleId` may name besides the assistant. */
+  agents: Pick<AgentsService, 'forChat' | 'countUse' | 'voiceOf'>;
   chat: ChatProvider;
   speech: SpeechProvider;
 }
@@ -49,11 +52,15 @@ export interface ChatReply {
 
 /** The conversation with the user's assistant and with the agents. */
 export function createChat(deps: ChatDeps) {
-  const { db, repository, clock, accounts, allowances, assistant, chat, speech } = deps;
+  const { db, repository, clock, accounts, allowances, assistant, agents, chat, speech } = deps;
+  const agentOf = (roleId: number) => (roleId === assistant.id ? undefined : agents.forChat(roleId));
 
   async function persona(userId: number, roleId: number): Promise<string> {
     if (roleId !== assistant.id) {
-      return '你是一个友好的 AI 角色。请用简体中文回答，语气自然，必要时使用 Markdown 排版。';
+      return (
+        agentOf(roleId)?.persona ??
+        '你是一个友好的 AI 角色。请用简体中文回答，语气自然，必要时使用 Markdown 排版。'
+      );
     }
     const own = await accounts.assistantOf(userId).catch(() => null);
     const name = own?.name || assistant.name;
@@ -83,10 +90,13 @@ export function createChat(deps: ChatDeps) {
       const { total, rows } = await repository.page(userId, roleId, pageNo, pageSize);
       const user = await accounts.userInfo(userId);
       const own = roleId === assistant.id ? await accounts.assistantOf(userId).catch(() => null) : null;
-      const replier = {
-        userName: own?.name || (roleId === assistant.id ? assistant.name : ''),
-        avatar: own?.avatar ? deps.fileUrl(own.avatar) : roleId === assistant.id ? assistant.cover : '',
-      };
+      const agent = agentOf(roleId);
+      const replier = agent
+        ? { userName: agent.name, avatar: agent.cover }
+        : {
+            userName: own?.name || (roleId === assistant.id ? assistant.name : ''),
+            avatar: own?.avatar ? deps.fileUrl(own.avatar) : roleId === assistant.id ? assistant.cover : '',
+          };
       return {
         pageNo,
         pageSize,
@@ -115,20 +125,31 @@ export function createChat(deps: ChatDeps) {
      */
     async send(userId: number, body: ChatSendBody, log: ChatLog): Promise<ChatReply> {
       const roleId = body.roleId ?? assistant.id;
-      const feature = roleId === assistant.id ? CreationType.assistant : CreationType.agent_chat;
+      const agent = agentOf(roleId);
+      const feature =
+        roleId === assistant.id ? CreationType.assistant : (agent?.feature ?? CreationType.agent_chat);
       const requested = body.sessionId === undefined ? undefined : String(body.sessionId);
       if (!(await allowances.consume(userId, feature))) return { sessionId: requested ?? '', pieces: null };
+      // A counter that fails must not cost the user the reply.
+      if (agent)
+        await agents
+          .countUse(agent.id)
+          .catch((error: unknown) => log.error({ err: error }, 'agent use not counted'));
 
       const sessionId = await sessionFor(userId, roleId, requested);
       const history = await repository.latestOf(sessionId, CONTEXT_TURNS);
       await save({ userId, roleId, sessionId, role: 'user' })(body.content);
       const system = await persona(userId, roleId);
       const saveReply = save({ userId, roleId, sessionId, role: 'assistant' });
+      const character = agent && { name: agent.name, greeting: agent.greeting, format: agent.format };
 
       async function* pieces(signal: AbortSignal): AsyncIterable<string> {
         let text = '';
         try {
-          for await (const piece of chat.stream({ system, history, message: body.content }, signal)) {
+          for await (const piece of chat.stream(
+            { system, character, history, message: body.content },
+            signal,
+          )) {
             if (signal.aborted) break;
             text += piece;
             yield piece;
@@ -145,7 +166,9 @@ export function createChat(deps: ChatDeps) {
 
     /** The spoken audio of `content[startIdx, endIdx)`; offsets count UTF-16 code units, as JavaScript strings do. */
     async speak(query: ChatVoiceQuery, signal: AbortSignal): Promise<SpeechAudio> {
-      const { startIdx, endIdx, content, voiceId = '', toneId } = query;
+      const { startIdx, endIdx, content, toneId } = query;
+      // An agent's screen names its voice by `toneId` only.
+      const voiceId = query.voiceId || (toneId ? agents.voiceOf(toneId) : undefined) || '';
       if (startIdx < 0 || endIdx <= startIdx || endIdx > content.length) {
         throw new ApiError(Codes.badRequest, '语音片段的位置不正确');
       }

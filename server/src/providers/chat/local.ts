@@ -1,4 +1,4 @@
-import type { ChatInput, ChatProvider } from './types.js';
+import type { ChatCharacter, ChatInput, ChatProvider } from './types.js';
 
 const CODE_WORDS = /代码|程序|函数|脚本|编程|code|function|script|program/i;
 
@@ -15,9 +15,40 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+const topicOf = (message: string) => message.trim().replace(/\s+/g, ' ').slice(0, 40) || '你的问题';
+
+/**
+ * An agent's local reply, in its voice: its greeting, the user's topic, and plain text for a
+ * character or a Markdown draft for a writer.
+ */
+export function localCharacterReply(message: string, character: ChatCharacter): string {
+  const topic = topicOf(message);
+  const { name, greeting } = character;
+  if (character.format === 'plain') {
+    return [
+      `「${topic}」——${name}听到啦。`,
+      greeting,
+      `关于「${topic}」，我们就从你最在意的那一点聊起，好吗？你愿意的话，可以多说一些。`,
+      `（这是不联网的本地回复，配置真实模型后，${name}会按自己的性格真正和你聊。）`,
+    ].join('\n');
+  }
+  return [
+    `## ${name}：${topic}`,
+    greeting,
+    '下面是一份可以直接修改使用的初稿：',
+    '### 初稿',
+    [
+      `1. **开头**：点明「${topic}」的主题和目的`,
+      '2. **主体**：分两三点展开，每一点配一个具体的例子',
+      '3. **结尾**：总结要点，写清下一步',
+    ].join('\n'),
+    `> 小提示：这是不联网的本地回复，配置真实模型后即可获得${name}写好的成稿。`,
+  ].join('\n\n');
+}
+
 /** The reply the local provider gives: the same question always gets the same Markdown. */
 export function localReply(message: string, turn: number): string {
-  const topic = message.trim().replace(/\s+/g, ' ').slice(0, 40) || '你的问题';
+  const topic = topicOf(message);
   const parts = [
     `## 关于「${topic}」`,
     `这是本地演示助手的第 ${turn} 条回复。我会先把问题拆开，再给出**清晰的要点**和可以直接动手的建议。`,
@@ -49,7 +80,9 @@ export function createLocalChatProvider(options: { paceMs: number; pieceChars: n
     name: 'local',
     async *stream(input: ChatInput, signal: AbortSignal) {
       const turn = input.history.filter((item) => item.role === 'user').length + 1;
-      const reply = localReply(input.message, turn);
+      const reply = input.character
+        ? localCharacterReply(input.message, input.character)
+        : localReply(input.message, turn);
       const chars = [...reply];
       for (let i = 0; i < chars.length && !signal.aborted; i += options.pieceChars) {
         await sleep(options.paceMs, signal);
