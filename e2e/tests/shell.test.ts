@@ -6,16 +6,17 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(/\/pages\/found\/index$/);
     await expect(page.getByRole('tab', { name: '发现' })).toHaveAttribute('aria-selected', 'true');
     await expect(app.tab('found').getByRole('heading', { name: 'AI Vexa' })).toBeVisible();
-    await expect(app.tab('found').getByRole('button', { name: 'AI时光机' })).toBeVisible();
+    await expect(app.tab('found').getByRole('button', { name: '时光机' })).toBeVisible();
     await app.screenshot('discover');
   });
 
   test('the four tabs switch and keep their state, scroll position included', async ({ app, page }) => {
     await app.open('/');
     const found = app.tab('found');
-    const body = found.locator('.body');
+    const body = found.getByRole('tabpanel', { name: '创意工坊' }).locator('.paged-list');
     await found.getByRole('tab', { name: '智能体' }).click();
     await found.getByRole('tab', { name: '创意工坊' }).click();
+    await expect(body.getByRole('button').first()).toBeVisible();
     const scrolled = await body.evaluate((node) => {
       node.scrollTo(0, 150);
       return node.scrollTop;
@@ -40,7 +41,7 @@ test.describe('app shell', () => {
     page,
   }) => {
     await app.open('/');
-    await app.tab('found').getByRole('button', { name: 'AI时光机' }).click();
+    await app.tab('found').getByRole('button', { name: '时光机' }).click();
     await expect(page).toHaveURL(/\/pages\/login\/index/);
     await expect(app.top()).toHaveAttribute('data-page', 'login');
     await page.goBack();

@@ -3,6 +3,7 @@ import {
   formatCount,
   formatDate,
   formatDuration,
+  formatTenThousand,
   formatTime,
   isMobileNumber,
   mask,
@@ -159,5 +160,21 @@ describe('formatCount', () => {
     [123456, '12.35万'],
   ])('%s is %s', (count, expected) => {
     expect(formatCount(count)).toBe(expected);
+  });
+});
+
+describe('formatTenThousand', () => {
+  it.each([
+    [0, '0.00万'],
+    [500, '0.05万'],
+    [250, '0.03万'],
+    [150, '0.02万'],
+    [49, '0.00万'],
+    [9999, '1.00万'],
+    [123456, '12.35万'],
+    [100000000, '10000.00万'],
+    [Number.NaN, '0.00万'],
+  ])('%s is %s', (count, expected) => {
+    expect(formatTenThousand(count)).toBe(expected);
   });
 });

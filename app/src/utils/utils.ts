@@ -97,3 +97,12 @@ export function isMobileNumber(text: string): boolean {
 export function formatCount(count: number): string {
   return count >= 10000 ? `${(count / 10000).toFixed(2)}万` : String(count);
 }
+
+/**
+ * Any count in units of 万 with exactly two decimals, rounded half up: 500 is "0.05万", 0 is
+ * "0.00万". Rounded in whole hundredths, since `toFixed` on the quotient rounds 0.015 down.
+ */
+export function formatTenThousand(count: number): string {
+  const hundredths = Math.max(0, Math.round((Number.isFinite(count) ? count : 0) / 100));
+  return `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}万`;
+}
