@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { installPlatform } from '@/platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { row } from '../role/testFixtures';
+import CreateMessage from './CreateMessage.vue';
+
+let fake: FakePlatform;
+
+enableAutoUnmount(afterEach);
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+});
+
+describe('CreateMessage', () => {
+  it('shows a reply as Markdown with the copy row and the notice', async () => {
+    const wrapper = mount(CreateMessage, { props: { item: row(1, 'assistant', '## 春天\n\n**花**开了') } });
+    await flushPromises();
+    expect(wrapper.find('h2').text()).toBe('春天');
+    expect(wrapper.find('strong').text()).toBe('花');
+    expect(wrapper.get('button').attributes('aria-label')).toBe('复制');
+    expect(wrapper.text()).toContain('禁止利用AI功能从事违法违规行为。');
+  });
+
+  it('copies the Markdown source, not the rendered text', async () => {
+    const wrapper = mount(CreateMessage, { props: { item: row(1, 'assistant', '## 春天\n\n**花**开了') } });
+    await wrapper.get('button').trigger('click');
+    await flushPromises();
+    expect(fake.clipboardText).toBe('## 春天\n\n**花**开了');
+    expect(fake.toasts.map((toast) => toast.message)).toEqual(['复制成功']);
+  });
+
+  it('says so when the system refuses the clipboard', async () => {
+    vi.spyOn(fake.clipboard, 'setText').mockRejectedValue(new Error('denied'));
+    const wrapper = mount(CreateMessage, { props: { item: row(1, 'assistant', '文') } });
+    await wrapper.get('button').trigger('click');
+    await flushPromises();
+    expect(fake.toasts.map((toast) => toast.message)).toEqual(['复制失败']);
+  });
+
+  it('shows the loading lines until the first piece, and a user message as plain text', () => {
+    const waiting = mount(CreateMessage, { props: { item: { ...row(1, 'assistant', ''), loading: true } } });
+    expect(waiting.find('[role="status"]').exists()).toBe(true);
+    expect(waiting.find('button').exists()).toBe(false);
+    const asked = mount(CreateMessage, { props: { item: row(2, 'user', '**写**') } });
+    expect(asked.find('.bubble').text()).toBe('**写**');
+  });
+});

@@ -1,0 +1,70 @@
+// Shared by the tests of the agent chat and content creation.
+import { createPinia, setActivePinia } from 'pinia';
+import type { AiRole } from '@aivexa/contract/roles';
+import { installPlatform } from '@/platform';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake';
+import type { ChatMessage } from '@/api/message';
+import { wireSpine } from '@/setup/spine';
+import { AppEnv } from '@/utils/env';
+import { resetRequestQueues } from '@/utils/request';
+
+export const agent = (fields: Partial<AiRole> = {}): AiRole => ({
+  id: 7,
+  cover: 'http://img.test/cover.png',
+  name: '林间',
+  description: '森林向导',
+  usedTimes: 3,
+  typeId: 2,
+  background: 'http://img.test/bg.png',
+  intro: '住在森林边的向导。',
+  greeting: { id: 70, roleId: 7, content: '你好，旅人。' },
+  greetingAudio: 'http://audio.test/greeting.mp3',
+  toneId: 5,
+  questions: [{ content: '带我去看看' }],
+  ...fields,
+});
+
+export const row = (id: number, role: ChatMessage['role'], content = `第${id}条`): ChatMessage => ({
+  id,
+  role,
+  content,
+  userName: '',
+  avatar: '',
+  type: 1,
+  createTime: 0,
+  likes: 0,
+});
+
+/** A history of `count` messages as the server pages it: page 1 the newest, each page oldest first. */
+export function historyOf(count: number) {
+  return (pageNo: number) => {
+    const newest = count - (pageNo - 1) * 10;
+    const rows = [];
+    for (let id = Math.max(1, newest - 9); id <= newest; id++)
+      rows.push(row(id, id % 2 ? 'user' : 'assistant'));
+    return { pageNo, pageSize: 10, total: count, rows };
+  };
+}
+
+/** A fake device with a signed-in user and the request layer wired to it. */
+export function signedInDevice(options: FakePlatformOptions = {}): FakePlatform {
+  const fake = createFakePlatform({
+    ...options,
+    protectedStorage: {
+      token: 'tk',
+      'token-info': { accessToken: 'tk', refreshToken: 'r', expiresIn: Math.floor(Date.now() / 1000) + 3600 },
+    },
+  });
+  installPlatform(fake);
+  setActivePinia(createPinia());
+  resetRequestQueues();
+  wireSpine({ openLogin: () => undefined });
+  AppEnv.setBaseUsel('http://api.test');
+  return fake;
+}
+
+/** The page numbers of the history requests sent so far. */
+export const historyPages = (fake: FakePlatform) =>
+  fake.requests
+    .filter((req) => req.url.includes('/api/chat/msg/page'))
+    .map((req) => Number(req.data?.pageNo));

@@ -1,0 +1,28 @@
+import { ref } from 'vue';
+import { useAgentDetail, useKeyboardHidden, useNewTopic } from './useAgentConversation';
+
+/** What `RoleScreen` needs of its list and its input bar. */
+export interface RoleScreenParts {
+  clearMessage(): void;
+  resetSession(): void;
+}
+
+/** `RoleScreen`'s state: the agent, the topics flag, the daily-cap dialog and the keyboard. */
+export function useRoleScreen(
+  query: Readonly<Record<string, string | undefined>>,
+  parts: () => RoleScreenParts,
+) {
+  const { roleId, agent, failed, load } = useAgentDetail(query);
+  const topics = ref(true);
+  const limited = ref(false);
+  const keyboardHidden = useKeyboardHidden();
+
+  // No dialog and no toast; the greeting does not come back until the page is opened again.
+  const newTopic = useNewTopic(roleId, () => {
+    const { clearMessage, resetSession } = parts();
+    clearMessage();
+    resetSession();
+  });
+
+  return { roleId, agent, failed, load, topics, limited, keyboardHidden, newTopic };
+}
