@@ -2,15 +2,13 @@ import type { CreationLog, CreationLogStatus } from '@aivexa/contract/records';
 import type { CreationJobRow } from '../../db/schema.js';
 
 type Media = Pick<CreationJobRow, 'cover' | 'inputMedia' | 'outputMedia'>;
+type FileUrl = (pathOrUrl: string) => string;
 
 /** Media leave as absolute URLs; "" stays "" (nothing yet). */
-function mediaOf(row: Media, fileUrl: (pathOrUrl: string) => string) {
-  const url = (value: string) => (value ? fileUrl(value) : '');
-  return { cover: url(row.cover), inputMedia: url(row.inputMedia), outputMedia: url(row.outputMedia) };
-}
+const urlOf = (value: string, fileUrl: FileUrl) => (value ? fileUrl(value) : '');
 
 /** A job as its owner reads it; the engine's fields (payload, error, lease) stay inside. */
-export function creationLogOf(row: CreationJobRow, fileUrl: (pathOrUrl: string) => string): CreationLog {
+export function creationLogOf(row: CreationJobRow, fileUrl: FileUrl): CreationLog {
   return {
     id: row.id,
     type: row.type,
@@ -18,7 +16,9 @@ export function creationLogOf(row: CreationJobRow, fileUrl: (pathOrUrl: string) 
     category: row.category,
     title: row.title,
     status: row.status,
-    ...mediaOf(row, fileUrl),
+    cover: urlOf(row.cover, fileUrl),
+    inputMedia: urlOf(row.inputMedia, fileUrl),
+    outputMedia: urlOf(row.outputMedia, fileUrl),
     submitContent: row.submitContent,
     outputSize: row.outputSize,
     createTime: row.createTime,
@@ -27,7 +27,13 @@ export function creationLogOf(row: CreationJobRow, fileUrl: (pathOrUrl: string) 
 
 export function creationStatusOf(
   row: Media & Pick<CreationJobRow, 'id' | 'status'>,
-  fileUrl: (pathOrUrl: string) => string,
+  fileUrl: FileUrl,
 ): CreationLogStatus {
-  return { id: row.id, status: row.status, ...mediaOf(row, fileUrl) };
+  return {
+    id: row.id,
+    status: row.status,
+    cover: urlOf(row.cover, fileUrl),
+    inputMedia: urlOf(row.inputMedia, fileUrl),
+    outputMedia: urlOf(row.outputMedia, fileUrl),
+  };
 }

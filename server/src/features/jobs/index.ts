@@ -54,5 +54,5 @@ export default fp(
     if (settings.worker === 'on') app.addHook('onReady', async () => worker.start());
     app.addHook('preClose', async () => worker.stop());
   },
-  { name: 'jobs', dependencies: ['core', 'files'] },
+  { name: 'jobs', dependencies: ['core', 'files', 'allowances'] },
 );

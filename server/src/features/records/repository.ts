@@ -1,8 +1,21 @@
+import { sql } from 'kysely';
 import type { Db, DbOrTrx } from '../../db/index.js';
 import type { CreationJobRow } from '../../db/schema.js';
+import { dialectOf, type JobsDialect } from '../jobs/repository.js';
+
+/** The tuples of the status poll, as one JSON text (null when there are none). */
+type StatusRows = { rows: string | null };
+
+export type StatusTuple = [
+  id: number,
+  status: number,
+  cover: string,
+  inputMedia: string,
+  outputMedia: string,
+];
 
 /** The owner's queries of the creation jobs: every one is bound to the user. */
-export function createRecordsRepository(db: Db) {
+export function createRecordsRepository(db: Db, dialect: JobsDialect = dialectOf(db)) {
   return {
     async findOwn(userId: number, id: number): Promise<CreationJobRow | undefined> {
       return db
@@ -29,15 +42,25 @@ export function createRecordsRepository(db: Db) {
       return { total: Number(total), rows };
     },
 
-    /** The state of those of `ids` that are the user's; others are left out. */
-    async statusOf(userId: number, ids: number[]) {
+    /**
+     * The state of those of `ids` that are the user's, as [id, status, cover, inputMedia,
+     * outputMedia]; others are left out. The database hands them over as one JSON text: at a
+     * thousand records, making a row object per record costs several times the query itself.
+     */
+    statusQuery(userId: number, ids: number[]) {
+      const columns = sql.join(['id', 'status', 'cover', 'inputMedia', 'outputMedia'].map((c) => sql.ref(c)));
+      const table = sql.table('creationJobs');
+      return dialect === 'postgres'
+        ? sql<StatusRows>`select json_agg(json_build_array(${columns}))::text as rows from ${table}
+            where ${sql.ref('userId')} = ${userId} and ${sql.ref('id')} = any(${ids})`
+        : sql<StatusRows>`select json_group_array(json_array(${columns})) as rows from ${table}
+            where ${sql.ref('userId')} = ${userId} and ${sql.ref('id')} in (select value from json_each(${JSON.stringify(ids)}))`;
+    },
+
+    async statusOf(userId: number, ids: number[]): Promise<StatusTuple[]> {
       if (ids.length === 0) return [];
-      return db
-        .selectFrom('creationJobs')
-        .select(['id', 'status', 'cover', 'inputMedia', 'outputMedia'])
-        .where('userId', '=', userId)
-        .where('id', 'in', ids)
-        .execute();
+      const { rows } = await this.statusQuery(userId, ids).execute(db);
+      return JSON.parse(rows[0]?.rows ?? '[]') as StatusTuple[];
     },
 
     /** Deletes the user's record; answers it (for its files), or undefined when the user has none of that id. */

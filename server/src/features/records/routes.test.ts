@@ -2,9 +2,12 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { PageResult } from '@aivexa/contract/page';
 import type { CreationLog, CreationLogStatus } from '@aivexa/contract/records';
+import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createWordListModeration } from '../../providers/moderation/words.js';
+import type { Database } from '../../db/schema.js';
 import { buildTestApp, type TestApp } from '../../test/helper.js';
+import { createRecordsRepository } from './repository.js';
 
 // Two users side by side: each reads, polls and deletes only their own records.
 let t: TestApp;
@@ -112,7 +115,7 @@ describe('GET /api/creation-log/page', () => {
 });
 
 describe('GET /api/creation-log/status', () => {
-  it('answers the state of the user’s ids in the order asked, leaving out others’ and unknown ones', async () => {
+  it('answers the state of the user’s ids once each, leaving out others’ and unknown ones', async () => {
     const a1 = await paint(alice);
     const a2 = await paint(alice);
     const b1 = await paint(bob);
@@ -121,9 +124,9 @@ describe('GET /api/creation-log/status', () => {
       alice,
     );
     expect(res.code).toBe(0);
-    expect(res.data).toEqual([
-      { id: a2.id, status: 0, cover: '', inputMedia: '', outputMedia: '' },
+    expect([...res.data].sort((x, y) => x.id - y.id)).toEqual([
       { id: a1.id, status: 0, cover: '', inputMedia: '', outputMedia: '' },
+      { id: a2.id, status: 0, cover: '', inputMedia: '', outputMedia: '' },
     ]);
     expect((await get<CreationLogStatus[]>(`/api/creation-log/status?ids=${a1.id}`, bob)).data).toEqual([]);
   });
@@ -158,6 +161,23 @@ describe('GET /api/creation-log/status', () => {
       expect(res).toMatchObject({ code: 400, message: '参数 ids 应为以英文逗号分隔的记录 id', status: 400 });
     },
   );
+
+  it('asks the database once, binding the ids as one value on SQLite and as an array on PostgreSQL', () => {
+    const sqlite = createRecordsRepository(t.app.db).statusQuery(7, [3, 5]).compile(t.app.db);
+    expect(sqlite.sql).toContain('in (select value from json_each(?))');
+    expect(sqlite.parameters).toEqual([7, '[3,5]']);
+    const postgres = new Kysely<Database>({
+      dialect: {
+        createAdapter: () => new PostgresAdapter(),
+        createDriver: () => new DummyDriver(),
+        createIntrospector: (db) => new PostgresIntrospector(db),
+        createQueryCompiler: () => new PostgresQueryCompiler(),
+      },
+    });
+    const pg = createRecordsRepository(postgres).statusQuery(7, [3, 5]).compile(postgres);
+    expect(pg.sql).toMatch(/from "creationJobs"\s+where "userId" = \$1 and "id" = any\(\$2\)$/);
+    expect(pg.parameters).toEqual([7, [3, 5]]);
+  });
 
   it('refuses a missing ids parameter and more ids than one query takes', async () => {
     expect(await get('/api/creation-log/status', alice)).toMatchObject({

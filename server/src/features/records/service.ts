@@ -48,14 +48,12 @@ export function createRecordsService({ repository, fileUrl, discard }: RecordsDe
       return { pageNo, pageSize, total, rows: rows.map((row) => creationLogOf(row, fileUrl)) };
     },
 
-    /** The state of the caller's records among `ids`, in the order asked; other ids are left out. */
+    /** The state of the caller's records among `ids`; other ids are left out. */
     async status(userId: number, idsText: string): Promise<CreationLogStatus[]> {
-      const ids = parseIds(idsText);
-      const rows = new Map((await repository.statusOf(userId, ids)).map((row) => [row.id, row]));
-      return ids.flatMap((id) => {
-        const row = rows.get(id);
-        return row ? [creationStatusOf(row, fileUrl)] : [];
-      });
+      const rows = await repository.statusOf(userId, parseIds(idsText));
+      return rows.map(([id, status, cover, inputMedia, outputMedia]) =>
+        creationStatusOf({ id, status, cover, inputMedia, outputMedia }, fileUrl),
+      );
     },
 
     async detail(userId: number, id: number): Promise<CreationLog> {

@@ -1,0 +1,166 @@
+// The records screen's status poll at its heaviest: one user with 1,000 running records asks
+// for all of them by id in one GET /api/creation-log/status. Its time per request is set against
+// a bare protected route on the same server (the token check and an empty envelope, nothing else),
+// measured by a load generator in a process of its own over loopback keep-alive connections.
+// The poll answers 1,000 records (about 65 KB) where the bare route answers 50 bytes, so the goal
+// is that one poll costs at most TARGET bare requests: a few hundredths of one per record. A poll
+// that built its answer row by row in JavaScript, or asked the database once per id, misses it.
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { ok } from '../server/src/http/envelope';
+import { buildTestApp } from '../server/src/test/helper';
+import { isMainModule } from './run';
+
+const RECORDS = 1000;
+const CONNECTIONS = 8;
+const REQUESTS_PER_ROUND = 2000;
+const ROUNDS = 3;
+const TARGET = 25;
+
+interface LoadOrder {
+  port: number;
+  token: string;
+  paths: Record<string, string>;
+}
+
+/** Requests per second on `path`, `total` requests over CONNECTIONS keep-alive sockets. */
+async function load(order: LoadOrder, path: string, total: number): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  let started = 0;
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const req = http.get(
+        { host: '127.0.0.1', port: order.port, path, agent, headers: { authorization: order.token } },
+        (res) => {
+          let head = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            if (head.length < 16) head += chunk.slice(0, 16);
+          });
+          // Reading the code is enough; parsing the whole answer would load this process, not the server.
+          res.on('end', () => {
+            if (res.statusCode === 200 && head.startsWith('{"code":0,')) resolve();
+            else reject(new Error(`${path.slice(0, 40)}: HTTP ${res.statusCode}, ${head}`));
+          });
+        },
+      );
+      req.on('error', reject);
+    });
+  const worker = async () => {
+    while (started < total) {
+      started++;
+      await one();
+    }
+  };
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  const seconds = (performance.now() - t0) / 1000;
+  agent.destroy();
+  return total / seconds;
+}
+
+/** The load generator's side: warm up, then the best rate of each path over the rounds, as JSON on stdout. */
+async function generate(order: LoadOrder): Promise<void> {
+  const best: Record<string, number> = {};
+  for (const path of Object.values(order.paths)) await load(order, path, 200);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [name, path] of Object.entries(order.paths)) {
+      best[name] = Math.max(best[name] ?? 0, await load(order, path, REQUESTS_PER_ROUND));
+    }
+  }
+  process.stdout.write(JSON.stringify(best));
+}
+
+function runGenerator(order: LoadOrder): Promise<Record<string, number>> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'load'], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (out += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(out) as Record<string, number>);
+      else reject(new Error(`load generator exited with ${code}`));
+    });
+    child.stdin.end(JSON.stringify(order));
+  });
+}
+
+async function main(): Promise<void> {
+  const t = await buildTestApp({
+    env: { JOB_WORKER: 'off', LOG_LEVEL: 'silent' },
+    beforeReady: (app) => {
+      app.get('/api/bench/protected', async () => ok());
+    },
+  });
+  try {
+    const { userId, tokenPair } = await t.loginByPhone();
+    const rows = Array.from({ length: RECORDS }, (_v, i) => ({
+      userId,
+      type: 'painting',
+      typeName: 'AI绘画',
+      category: 'image',
+      title: `第${i}张`,
+      status: 1,
+      cover: '',
+      inputMedia: '',
+      outputMedia: '',
+      submitContent: `第${i}张`,
+      outputSize: '',
+      createTime: 1,
+      payload: '{}',
+      attempts: 1,
+      notBeforeMs: 0,
+    }));
+    const ids: number[] = [];
+    for (let i = 0; i < rows.length; i += 200) {
+      const inserted = await t.app.db
+        .insertInto('creationJobs')
+        .values(rows.slice(i, i + 200))
+        .returning('id')
+        .execute();
+      ids.push(...inserted.map((r) => r.id));
+    }
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as { port: number };
+
+    const check = await t.call<unknown[]>({
+      method: 'GET',
+      url: `/api/creation-log/status?ids=${ids.join(',')}`,
+      token: tokenPair.accessToken,
+    });
+    if (check.code !== 0 || check.data.length !== RECORDS)
+      throw new Error('status poll did not answer every record');
+
+    const rates = await runGenerator({
+      port,
+      token: tokenPair.accessToken,
+      paths: { bare: '/api/bench/protected', poll: `/api/creation-log/status?ids=${ids.join(',')}` },
+    });
+    const ratio = rates.bare! / rates.poll!;
+    console.log(
+      `records poll: bare protected route ${rates.bare!.toFixed(0)} req/s, status of ${RECORDS} running records ${rates.poll!.toFixed(0)} req/s`,
+    );
+    console.log(
+      `records poll: time per poll / bare route ${ratio.toFixed(2)}, ${((ratio / RECORDS) * 100).toFixed(1)} % of a bare request per record (target <= ${TARGET}) ${ratio <= TARGET ? 'OK' : 'FAIL'}`,
+    );
+    if (ratio > TARGET) process.exitCode = 1;
+  } finally {
+    await t.close();
+  }
+}
+
+if (isMainModule(import.meta.url)) {
+  if (process.argv[2] === 'load') {
+    let input = '';
+    process.stdin.setEncoding('utf8');
+    for await (const chunk of process.stdin) input += chunk;
+    await generate(JSON.parse(input) as LoadOrder);
+  } else {
+    await main();
+  }
+}
