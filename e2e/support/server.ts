@@ -46,6 +46,10 @@ export async function startTestServer(): Promise<TestServer> {
     SMS_PER_PHONE_DAILY: '1000',
     SMS_PER_CLIENT_HOURLY: '1000',
     SHUTDOWN_GRACE_MS: '0',
+    // A creation job waits in the queue, then generates, each for longer than one 5-second
+    // poll of the records list, so a test sees it queued, then generating, then done.
+    JOB_QUEUE_DELAY_MS: '7000',
+    LOCAL_GENERATION_MS: '10000',
   });
   const app = await buildApp(config);
   await app.listen({ host: '127.0.0.1', port });
