@@ -26,6 +26,15 @@ describe('settings', () => {
     expect(config.corsOrigins).toEqual(expect.arrayContaining(['capacitor://localhost', 'http://localhost']));
   });
 
+  it('runs a worker per process and paints locally, with no queue delay, unless told otherwise', () => {
+    const config = loadConfig({});
+    expect(config.jobs).toMatchObject({ worker: 'on', queueDelayMs: 0, concurrency: 2, maxAttempts: 3 });
+    expect(config.images).toMatchObject({ provider: 'local', localGenerationMs: 5000 });
+    expect(config.moderation.provider).toBe('words');
+    expect(config.moderation.wordsFile).toMatch(/src\/db\/seed\/moderation-words\.txt$/);
+    expect(config.painting.catalogueFile).toMatch(/src\/db\/seed\/painting\.json$/);
+  });
+
   it('merges daily limits over the defaults, and the signed-out allowance over those', () => {
     const config = loadConfig({ DAILY_LIMITS: '{"music":3}', SIGNED_OUT_LIMITS: '{"assistant":0}' });
     expect(config.dailyLimits.music).toBe(3);
@@ -51,6 +60,11 @@ describe('settings', () => {
     ['a negative limit', { DAILY_LIMITS: '{"music":-1}' }, /music/],
     ['an AES key of the wrong length', { AES_KEY: 'short' }, /AES_KEY/],
     ['a non-SQLite database URL', { DATABASE_URL: 'postgres://db/aivexa' }, /DATABASE_URL/],
+    ['a picture endpoint without its URL', { IMAGES_PROVIDER: 'openai' }, /IMAGES_API_BASE_URL/],
+    ['a moderation service without its URL', { MODERATION_PROVIDER: 'openai' }, /MODERATION_API_BASE_URL/],
+    ['an unknown worker mode', { JOB_WORKER: 'sometimes' }, /JOB_WORKER/],
+    ['a negative queue delay', { JOB_QUEUE_DELAY_MS: '-1' }, /JOB_QUEUE_DELAY_MS/],
+    ['a lease too short to renew', { JOB_LEASE_MS: '5' }, /JOB_LEASE_MS/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
