@@ -10,3 +10,10 @@ export const StreamEvent = Type.Object({
   code: Type.Optional(Type.Integer()),
 });
 export type StreamEvent = Static<typeof StreamEvent>;
+
+/**
+ * The SSE event name (`event: end`) of the last event of a stream that finished as it should;
+ * its data is `{}`. Clients that read only unnamed events skip it. A stream that closes
+ * without it was cut off: its reply is incomplete.
+ */
+export const STREAM_END_EVENT = 'end';
