@@ -110,6 +110,17 @@ describe('a job from the queue to its end', () => {
     expect(await uploadsOf()).toEqual([]);
   });
 
+  it('fails a job whose payload cannot be read, and gives the use back', async () => {
+    await setup();
+    const job = await submit();
+    await t.app.db.updateTable('creationJobs').set({ payload: '{broken' }).where('id', '=', job.id).execute();
+    handler = vi.fn();
+    await t.app.jobs.worker.runOnce();
+    expect((await row(job.id)).status).toBe(3);
+    expect(handler).not.toHaveBeenCalled();
+    expect(await left()).toBe(20);
+  });
+
   it('fails a job whose type has no handler', async () => {
     await setup();
     const job = await t.app.jobs.submit(userId, { ...spec, type: 'nobody' }, async () => true);
@@ -203,6 +214,19 @@ describe('time limits and leases', () => {
     handler = () => new Promise(() => {});
     await t.app.jobs.worker.runOnce();
     expect((await row(job.id)).status).toBe(3);
+  });
+
+  it('removes a file that a handler still saves after its run was called off', async () => {
+    await setup({ JOB_TIME_LIMIT_MS: '100' });
+    await submit();
+    let late: Promise<unknown> | undefined;
+    handler = (context) => {
+      late = new Promise((resolve) => setTimeout(resolve, 250)).then(() => context.saveFile(PNG));
+      return new Promise(() => {});
+    };
+    await t.app.jobs.worker.runOnce();
+    await expect(late).rejects.toThrow('the run is over');
+    expect(await uploadsOf()).toEqual([]);
   });
 
   const repository = () => createJobsRepository(t.app.db);

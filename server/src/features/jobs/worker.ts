@@ -65,7 +65,7 @@ function whenAborted(signal: AbortSignal): Promise<never> {
   });
 }
 
-function describe(error: unknown): string {
+function errorText(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).slice(0, 1000);
 }
 
@@ -114,24 +114,28 @@ export function createWorker(deps: WorkerDeps) {
       Math.max(50, Math.floor(settings.leaseMs / 3)),
     );
 
-    const context: JobContext = {
-      job,
-      payload: JSON.parse(job.payload) as unknown,
-      signal: stop.signal,
-      async saveFile(bytes) {
-        // A handler that outlived its run must not leave files behind.
-        if (over) throw new Error('the run is over');
-        const stored = await files.save(job.userId, bytes);
-        saved.push(stored.path);
-        if (over) throw new Error('the run is over');
-        return stored;
-      },
-    };
+    async function saveFile(bytes: Buffer): Promise<StoredFile> {
+      // A handler that outlived its run must not leave files behind.
+      if (over) throw new Error('the run is over');
+      const stored = await files.save(job.userId, bytes);
+      if (over) {
+        await files.discard(job.userId, [stored.path]);
+        throw new Error('the run is over');
+      }
+      saved.push(stored.path);
+      return stored;
+    }
 
     const keepFiles: string[] = [];
     try {
       const handler = handlers.get(job.type);
       if (!handler) throw new Error(`no handler for job type "${job.type}"`);
+      const context: JobContext = {
+        job,
+        payload: JSON.parse(job.payload) as unknown,
+        signal: stop.signal,
+        saveFile,
+      };
       const outcome = await Promise.race([handler(context), whenAborted(stop.signal)]);
       over = true;
       const result =
@@ -161,7 +165,7 @@ export function createWorker(deps: WorkerDeps) {
         const failed = await repository.finish(
           job.id,
           token,
-          { status: 3, error: describe(reason) },
+          { status: 3, error: errorText(reason) },
           clock.nowMs(),
         );
         if (failed) await deps.giveBack(job);
