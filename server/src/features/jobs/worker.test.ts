@@ -327,6 +327,34 @@ describe('shutdown', () => {
   });
 });
 
+describe('the running worker', () => {
+  it('runs at most its concurrency at once and takes the next job when one ends', async () => {
+    await setup({ JOB_WORKER: 'on', JOB_POLL_MS: '20', JOB_CONCURRENCY: '2' });
+    const finishers: (() => void)[] = [];
+    let active = 0;
+    let most = 0;
+    handler = () =>
+      new Promise((resolve) => {
+        active += 1;
+        most = Math.max(most, active);
+        finishers.push(() => {
+          active -= 1;
+          resolve({ status: 'success', cover: '', outputMedia: '' });
+        });
+      });
+    t.app.jobs.worker.start();
+    const jobs = [await submit(), await submit(), await submit()];
+    await vi.waitFor(() => expect(finishers).toHaveLength(2));
+    expect((await row(jobs[2]!.id)).status).toBe(0);
+    finishers[0]!();
+    await vi.waitFor(() => expect(finishers).toHaveLength(3));
+    finishers[1]!();
+    finishers[2]!();
+    await vi.waitFor(async () => expect((await row(jobs[2]!.id)).status).toBe(2));
+    expect(most).toBe(2);
+  });
+});
+
 describe('the claim', () => {
   it('never gives one job to two workers racing on one database', async () => {
     await setup();
