@@ -1,4 +1,4 @@
-import { PostgresAdapter } from 'kysely';
+import { dialectOf, type Dialect } from '../../db/dialect.js';
 import type { Db, DbOrTrx } from '../../db/index.js';
 import type { CreationJobRow, NewCreationJob } from '../../db/schema.js';
 
@@ -12,14 +12,8 @@ export interface JobResult {
   error?: string | null;
 }
 
-export type JobsDialect = 'sqlite' | 'postgres';
-
-export function dialectOf(db: Db): JobsDialect {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
-}
-
 /** The engine's queries of the creation jobs table: accept, claim, lease, finish (the owner's are the records'). */
-export function createJobsRepository(db: Db, dialect: JobsDialect = dialectOf(db)) {
+export function createJobsRepository(db: Db, dialect: Dialect = dialectOf(db)) {
   return {
     async insert(job: NewCreationJob, trx: DbOrTrx = db): Promise<CreationJobRow> {
       return trx.insertInto('creationJobs').values(job).returningAll().executeTakeFirstOrThrow();

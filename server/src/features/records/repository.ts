@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
+import { dialectOf, type Dialect } from '../../db/dialect.js';
 import type { Db, DbOrTrx } from '../../db/index.js';
 import type { CreationJobRow } from '../../db/schema.js';
-import { dialectOf, type JobsDialect } from '../jobs/repository.js';
 
 /** The tuples of the status poll, as one JSON text (null when there are none). */
 type StatusRows = { rows: string | null };
@@ -15,7 +15,7 @@ export type StatusTuple = [
 ];
 
 /** The owner's queries of the creation jobs: every one is bound to the user. */
-export function createRecordsRepository(db: Db, dialect: JobsDialect = dialectOf(db)) {
+export function createRecordsRepository(db: Db, dialect: Dialect = dialectOf(db)) {
   return {
     async findOwn(userId: number, id: number): Promise<CreationJobRow | undefined> {
       return db
