@@ -1,8 +1,9 @@
-import { ref, toRaw, watch } from 'vue';
+import { ref, watch } from 'vue';
 import { platform } from '@/platform';
 import { clearChatHistory, fetchChatPage, type ChatMessage } from '@/api/message';
 import { useMessageAudio } from '@/hooks/useMessageAudio';
 import { emptyPage, usePagedLoader, type PageComplete, type PageResult } from '@/hooks/usePagedLoader';
+import { useSentMessagesKept } from '@/hooks/useSentMessagesKept';
 import { useAppStore } from '@/stores/app';
 import { useUserStore } from '@/stores/user';
 import { splitForSpeech } from '@/utils/utils';
@@ -31,21 +32,10 @@ export function useChatScreen() {
     { list },
   );
 
-  // The first page may arrive after the user has already sent a message: the
-  // list it replaces loses nothing that was added meanwhile.
-  const pages = new WeakSet<ChatMessage[]>();
+  const keepSent = useSentMessagesKept(list);
   function onRefresh(complete?: PageComplete<ChatMessage>): Promise<void> {
-    return loader.onRefresh((rows, ok) => {
-      const page = [...rows];
-      if (ok !== false) pages.add(page);
-      complete?.(page, ok);
-    });
+    return loader.onRefresh(keepSent(complete));
   }
-  watch(list, (next, previous) => {
-    if (!pages.has(toRaw(next))) return;
-    const added = previous.filter((message) => message.completed !== undefined && !next.includes(message));
-    if (added.length > 0) list.value = [...next, ...added];
-  });
 
   // Scrolling: `isScroll` for the messages, and whether the list follows the stream.
   const isScroll = ref(false);

@@ -106,4 +106,21 @@ describe('useContentCreation', () => {
     expect(screen.list.value.map((message) => message.content)).toEqual(remaining);
     expect(resetSession).toHaveBeenCalledTimes(resets);
   });
+
+  it.each([
+    [{ scrollHeight: 2000, scrollTop: 1200, clientHeight: 800 }, true],
+    [{ scrollHeight: 2000, scrollTop: 1152, clientHeight: 800 }, true],
+    [{ scrollHeight: 2000, scrollTop: 900, clientHeight: 800 }, false],
+  ])('follows the streaming reply only near the newest end (%o)', (box, pinned) => {
+    const { screen } = start();
+    screen.onListScroll(box);
+    expect(screen.pinned.value).toBe(pinned);
+  });
+
+  it('follows again once the user sends a message', () => {
+    const { screen } = start();
+    screen.onListScroll({ scrollHeight: 2000, scrollTop: 0, clientHeight: 800 });
+    screen.addMessages([{ ...row(1_700_000_000_000, 'user', '再写一版'), completed: true }]);
+    expect(screen.pinned.value).toBe(true);
+  });
 });

@@ -6,6 +6,9 @@ import { unseenRows, useAgentDetail, useKeyboardHidden, useNewTopic } from '../r
 
 const messageKey = (message: ChatMessage) => `${message.role}-${message.id}`;
 
+/** Closer than this to the newest end, the list keeps the streaming reply in view. */
+export const PINNED_DISTANCE_PX = 48;
+
 export interface ContentCreationParts {
   /** The list view's reload from page 1, as a pull would start it. */
   refreshList(): void;
@@ -50,8 +53,16 @@ export function useContentCreation(
     parts().resetSession();
   });
 
+  // The list follows a streaming reply only while the user has not scrolled away from it.
+  const pinned = ref(true);
+  function onListScroll(box: { scrollHeight: number; scrollTop: number; clientHeight: number }): void {
+    pinned.value = box.scrollHeight - box.scrollTop - box.clientHeight <= PINNED_DISTANCE_PX;
+  }
+
+  /** A sent message: it shows at the newest end, and the list follows its reply from there. */
   function addMessages(messages: ChatMessage[]): void {
     list.value.push(...messages);
+    pinned.value = true;
   }
 
   return {
@@ -61,9 +72,11 @@ export function useContentCreation(
     loader,
     limited,
     keyboardHidden,
+    pinned,
     load,
     onRefresh,
     onLoad,
+    onListScroll,
     newTopic,
     addMessages,
   };

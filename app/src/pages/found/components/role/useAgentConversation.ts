@@ -7,7 +7,7 @@ import { fetchAiRole } from '@/api/role';
 // What the agent chat and content creation share: the agent named by the page's `roleId`,
 // the new topic, and whether the soft keyboard is hidden.
 
-export const UNKNOWN_AGENT = '该智能体不存在';
+export const UNKNOWN_AGENT = '该智能体不存在或已下线';
 
 /** The page parameter as an agent id; undefined when it is not one. */
 export function parseRoleId(text: string | undefined): number | undefined {
