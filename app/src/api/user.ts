@@ -18,14 +18,34 @@ export type {
 /** The login request records of the login screens, passed through unchanged. */
 export type LoginParams = object;
 
+/** Header naming one login attempt: a repeat of it (its answer was lost) gets the same session. */
+export const LOGIN_ATTEMPT_HEADER = 'Idempotency-Key';
+
+/** 128 random bits as hex; `getRandomValues` works outside secure contexts too. */
+function attemptId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** One login attempt; the request layer's re-sends of it carry the same attempt key. */
 export const postLogin = (params: LoginParams) =>
   request({
     url: '/api/login',
     method: 'POST',
     data: params as Record<string, unknown>,
+    extraHeaders: { [LOGIN_ATTEMPT_HEADER]: attemptId() },
     showLoading: true,
     showLoadingTitle: '登录中...',
     answer: LoginData,
+  });
+
+/** Revokes the token pair of a session the phone has already forgotten. */
+export const postLogout = (accessToken: string, refreshToken: string | undefined) =>
+  request({
+    url: '/api/logout',
+    method: 'POST',
+    data: refreshToken ? { refreshToken } : {},
+    endedSessionToken: accessToken,
   });
 
 export const postRefreshToken = (refreshToken: string) =>

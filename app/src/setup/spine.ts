@@ -16,7 +16,8 @@ export function wireSpine(wiring: SpineWiring): void {
     isLogin: () => user.isLogin,
     tokenPair: () => user.getTokenPair(),
     refreshToken: (refresh) => user.refreshToken(refresh),
-    loginOut: () => user.loginOut(),
+    // A 401 sign-out: the server refused the token already, there is nothing to revoke.
+    loginOut: () => user.loginOut({ revoke: false }),
   });
   connectLoginOpener(wiring.openLogin);
   if (wiring.reportLaunch) setLaunchReport(wiring.reportLaunch);

@@ -116,6 +116,31 @@ describe('login', () => {
     expect(fake.toasts.map((toast) => toast.message)).toEqual([BAD_ANSWER_MESSAGE]);
   });
 
+  it('names each login attempt with a key that its re-sends keep', async () => {
+    vi.useFakeTimers();
+    try {
+      const user = start();
+      let answers = 0;
+      // The first answer is lost on the way back; the re-send 2 s later gets through.
+      fake.respond('/api/login', () => (answers++ === 0 ? { fail: 'network' } : envelope(loginAnswer)));
+      const first = user.login({ loginType: 4, thirdToken: '123456' });
+      await vi.advanceTimersByTimeAsync(2000);
+      await first;
+      user.loginOut();
+      await user.login({ loginType: 4, thirdToken: '654321' });
+
+      const keys = fake.requests
+        .filter((req) => req.url.endsWith('/api/login'))
+        .map((req) => req.headers['Idempotency-Key']);
+      expect(keys).toHaveLength(3);
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).not.toBe(keys[0]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('leaves the state unchanged when the login fails', async () => {
     const user = start();
     fake.respond('/api/login', envelope(null, 1001, '验证码错误'));
@@ -127,7 +152,7 @@ describe('login', () => {
 
 describe('leaving the session', () => {
   it.each([
-    ['loginOut', ['GET /api/user/surplus']],
+    ['loginOut', ['POST /api/logout', 'GET /api/user/surplus']],
     ['signOut', ['POST /api/user/cancel']],
   ] as const)('%s removes every session key and a restart starts signed out', async (operation, sent) => {
     const user = signedIn();
@@ -143,6 +168,51 @@ describe('leaving the session', () => {
     for (const key of SESSION_KEYS) expect(fake.storedProtected()).not.toHaveProperty(key);
     setActivePinia(createPinia());
     expect(useUserStore().isLogin).toBe(false);
+  });
+
+  it('asks the server to revoke the pair with the ended session, without waiting or a message', async () => {
+    const user = signedIn();
+    fake.respond('/api/logout', { fail: 'network' });
+    fake.respond('/api/user/surplus', envelope([]));
+    user.loginOut();
+    // Signed out at once, before any answer.
+    expect(user.isLogin).toBe(false);
+    await flush();
+    const revoke = fake.requests.find((req) => req.url.endsWith('/api/logout'));
+    expect(revoke?.headers.Authorization).toBe('t-1');
+    expect(revoke?.data).toEqual({ refreshToken: 'r-1' });
+    expect(fake.toasts).toEqual([]);
+    expect(openLogin).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing and opens no login when the server refuses the revoke', async () => {
+    const user = signedIn();
+    fake.respond('/api/logout', envelope(null, 401, '登录已失效，请重新登录'));
+    fake.respond('/api/user/surplus', envelope([]));
+    user.loginOut();
+    await flush();
+    expect(fake.toasts).toEqual([]);
+    expect(openLogin).not.toHaveBeenCalled();
+  });
+
+  it('restores nothing from a refresh answered after the sign-out', async () => {
+    const user = signedIn();
+    let answer!: () => void;
+    fake.respond(
+      '/api/refresh-token',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(envelope({ tokenPair: { ...pair, accessToken: 't-2' } }));
+        }),
+    );
+    fake.respond('/api/user/surplus', envelope([]));
+    const refreshing = user.refreshToken('r-1');
+    await flush();
+    user.loginOut();
+    answer();
+    await refreshing;
+    expect(user.isLogin).toBe(false);
+    expect(fake.storedProtected()).toEqual({});
   });
 
   it('keeps the session when the account cancellation fails', async () => {

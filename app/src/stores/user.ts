@@ -8,6 +8,7 @@ import {
   postCancelAccount,
   postEditUser,
   postLogin,
+  postLogout,
   postRefreshToken,
 } from '@/api/user';
 import type {
@@ -20,7 +21,7 @@ import type {
 } from '@/api/user';
 import type { UserEditBody } from '@aivexa/contract/user';
 import { AppEnv } from '@/utils/env';
-import { badAnswer, runRequestQueues } from '@/utils/request';
+import { badAnswer, endSessionCalls, runRequestQueues } from '@/utils/request';
 import { persistedRef } from './persisted';
 
 export type {
@@ -79,12 +80,17 @@ export const useUserStore = defineStore('user', () => {
     return useSurplus.value.find((entry) => entry.code === code)?.surplusTimes ?? 0;
   }
 
+  // Counts ended sessions, so a refresh answered after a sign-out restores nothing.
+  let sessionsEnded = 0;
+
   function clearSession(): void {
+    sessionsEnded += 1;
     token.value = '';
     user.value = {};
     userAssistant.value = {};
     // Removed, not emptied, so a restart finds no session at all.
     for (const key of SESSION_KEYS) platform.storage.protected.remove(key);
+    endSessionCalls();
   }
 
   async function login(params: LoginParams): Promise<LoginResult> {
@@ -102,15 +108,24 @@ export const useUserStore = defineStore('user', () => {
     useSurplus.value = await fetchUserSurplus();
   }
 
-  function loginOut(): void {
+  /**
+   * Signs out. The server is asked to revoke the token pair too, without waiting for it (offline
+   * included); `revoke: false` when the server has refused the token already.
+   */
+  function loginOut({ revoke = true }: { revoke?: boolean } = {}): void {
+    const ending = token.value;
+    const refresh = getTokenPair()?.refreshToken;
     clearSession();
+    if (revoke && ending) postLogout(ending, refresh).catch(() => undefined);
     // Failures have shown their toast already; the allowance just stays as it was.
     getUserSurplus().catch(() => undefined);
   }
 
   async function refreshToken(refresh: string): Promise<void> {
+    const round = sessionsEnded;
     const answer = await postRefreshToken(refresh);
-    storeTokenPair(usablePair(answer.tokenPair));
+    const pair = usablePair(answer.tokenPair);
+    if (round === sessionsEnded) storeTokenPair(pair);
   }
 
   async function getUserInfo(): Promise<void> {

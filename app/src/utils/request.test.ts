@@ -9,6 +9,7 @@ import {
   BAD_ANSWER_MESSAGE,
   connectLoginOpener,
   connectSession,
+  endSessionCalls,
   ensureFreshToken,
   request,
   requestKey,
@@ -400,6 +401,90 @@ describe('request: calls without an answer', () => {
     await expect(request({ url: '/api/x', method: 'GET' })).rejects.toMatchObject({ code: -1 });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sent('/api/x')).toHaveLength(1);
+  });
+});
+
+describe('request: signing out', () => {
+  /** The store's sign-out as the request layer sees it. */
+  function signOut(state: { token: string; pair?: StoredTokenPair }) {
+    state.token = '';
+    state.pair = undefined;
+    endSessionCalls();
+  }
+
+  it.each([
+    ['waits for a retry', (fakeCall: () => void) => fakeCall()],
+    ['is still on its way', () => undefined],
+  ])(
+    'cancels a protected call of the old session that %s, and sends it never again',
+    async (_name, failFirst) => {
+      const state = testSession({ token: 't-1', pair: freshPair });
+      let online = false;
+      const onTheWay = deferred();
+      fake.respond('/api/user/info', () =>
+        online ? envelope(null, 401, '登录已失效，请重新登录') : onTheWay.promise,
+      );
+      const call = request({ url: '/api/user/info', method: 'GET' });
+      const settled = vi.fn();
+      call.catch(settled);
+      failFirst(() => onTheWay.release({ fail: 'network' }));
+      await flush();
+      signOut(state);
+      onTheWay.release({ fail: 'network' });
+      online = true;
+      await vi.advanceTimersByTimeAsync(10_000);
+
+      await expect(call).rejects.toMatchObject({ code: -1, message: '请求已取消' });
+      expect(sent('/api/user/info')).toHaveLength(1);
+      expect(openLogin).not.toHaveBeenCalled();
+      expect(fake.toasts).toEqual([]);
+    },
+  );
+
+  it('cancels the calls that waited for a refresh, and sends the calls made after for the next login', async () => {
+    const state = testSession({ token: 't-1', pair: stalePair });
+    const refresh = deferred();
+    fake.respond('/api/refresh-token', () => refresh.promise);
+    fake.respond('/api/x', envelope('x'));
+    const before = request({ url: '/api/x', method: 'GET', data: { n: 1 } });
+    await flush();
+    signOut(state);
+    await expect(before).rejects.toMatchObject({ message: '请求已取消' });
+    refresh.release(envelope(null, 500, '刷新失败'));
+    await flush();
+
+    const after = request({ url: '/api/x', method: 'GET', data: { n: 2 } });
+    await flush();
+    expect(sent('/api/x')).toHaveLength(0);
+    state.token = 't-9';
+    runRequestQueues();
+    await expect(after).resolves.toBe('x');
+    expect(sent('/api/x').map((req) => req.headers.Authorization)).toEqual(['t-9']);
+  });
+
+  it('ends with no toast and no login when an answer of the old session says 401', async () => {
+    const state = testSession({ token: 't-1', pair: freshPair });
+    const answer = deferred();
+    fake.respond('/api/x', () => answer.promise);
+    const call = request({ url: '/api/x', method: 'GET' });
+    await flush();
+    signOut(state);
+    answer.release(envelope(null, 401, '登录已失效，请重新登录'));
+    await expect(call).rejects.toMatchObject({ code: 401 });
+    expect(fake.toasts).toEqual([]);
+    expect(openLogin).not.toHaveBeenCalled();
+  });
+
+  it('leaves public calls that wait for a retry alone', async () => {
+    const state = testSession({ token: 't-1', pair: freshPair });
+    let online = false;
+    fake.respond('/api/app/config', () => (online ? envelope('config') : { fail: 'network' }));
+    const call = request({ url: '/api/app/config', method: 'GET' });
+    await flush();
+    signOut(state);
+    online = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    await expect(call).resolves.toBe('config');
   });
 });
 

@@ -27,6 +27,13 @@ export interface RequestOptions {
   showLoadingTitle?: string;
   /** Replaces the identity headers. */
   header?: Record<string, string>;
+  /** Added to the identity headers (or to `header`), and kept for every re-send of this call. */
+  extraHeaders?: Record<string, string>;
+  /**
+   * The token to send instead of the session's: for a call made on behalf of a session that
+   * has just ended. Such a call goes at once, shows no toast and opens no login.
+   */
+  endedSessionToken?: string;
   timeout?: number;
   /** Called with the whole envelope as soon as an answer arrives. */
   success?: (envelope: ApiResponse) => void;
@@ -107,6 +114,8 @@ interface SendStep {
   key: string;
   options: RequestOptions;
   waiters: Waiter[];
+  /** The session round the call was made in (see `endSessionCalls`). */
+  round: number;
 }
 
 const pendingQueue = new Map<string, SendStep>();
@@ -116,6 +125,8 @@ let failRunning = false;
 let failTimer: ReturnType<typeof setTimeout> | undefined;
 /** The refresh under way, if any: set while it runs, so it doubles as the refreshing flag. */
 let refreshing: Promise<void> | undefined;
+/** Counts sign-outs: a protected call of an earlier round belongs to a session that has ended. */
+let sessionRound = 0;
 
 export function requestKey(url: string, data: Record<string, unknown> | undefined): string {
   return `${url}?${encodeQuery(data ?? {})}`;
@@ -123,6 +134,16 @@ export function requestKey(url: string, data: Record<string, unknown> | undefine
 
 function isPublicPath(url: string): boolean {
   return PUBLIC_PATHS.has(url);
+}
+
+/** A protected call made before the latest sign-out: it must not go out with another session's token. */
+function ofEndedSession(step: SendStep): boolean {
+  return step.round !== sessionRound && !isPublicPath(step.options.url) && !step.options.endedSessionToken;
+}
+
+function cancel(step: SendStep): void {
+  hideLoadings(step);
+  for (const waiter of step.waiters) waiter.reject({ code: -1, message: CANCELLED_MESSAGE, data: undefined });
 }
 
 const notAnEnvelope = (): ApiResponse => ({ code: -1, message: BAD_ANSWER_MESSAGE, data: undefined });
@@ -200,6 +221,11 @@ function answered(
     for (const waiter of step.waiters) waiter.resolve(envelope.data);
     return;
   }
+  // The session this call spoke for has ended: its refusal is no news to the user.
+  if (ofEndedSession(step) || step.options.endedSessionToken !== undefined) {
+    for (const waiter of step.waiters) waiter.reject(envelope);
+    return;
+  }
   platform.ui.toast(envelope.message || BAD_ANSWER_MESSAGE);
   if (envelope.code === 401) {
     // Signed out already, there is nothing to clear; signing out again would fetch the
@@ -215,9 +241,8 @@ function unanswered(step: SendStep, error: Error, url: string): void {
   for (const waiter of step.waiters) safely(() => waiter.options.fail?.(error));
   hideLoadings(step);
   // A caller that aborted its own call does not want it sent again.
-  if (error instanceof HttpTransportError && error.aborted) {
-    for (const waiter of step.waiters)
-      waiter.reject({ code: -1, message: CANCELLED_MESSAGE, data: undefined });
+  if ((error instanceof HttpTransportError && error.aborted) || ofEndedSession(step)) {
+    cancel(step);
     return;
   }
   addRequestFailQueue(step);
@@ -226,9 +251,10 @@ function unanswered(step: SendStep, error: Error, url: string): void {
 
 function send(step: SendStep): void {
   const { options } = step;
-  const headers = options.header ? { ...options.header } : identityHeaders();
+  const headers = { ...(options.header ?? identityHeaders()), ...options.extraHeaders };
   // Read at send time, so a queued or retried call carries the newest token.
-  if (!isPublicPath(options.url)) headers.Authorization = session.token();
+  if (options.endedSessionToken !== undefined) headers.Authorization = options.endedSessionToken;
+  else if (!isPublicPath(options.url)) headers.Authorization = session.token();
   const url = AppEnv.url + options.url;
   platform.http
     .request({
@@ -249,7 +275,24 @@ function send(step: SendStep): void {
 function sendAll(queue: Map<string, SendStep>): void {
   for (const [key, step] of queue) {
     queue.delete(key);
-    send(step);
+    if (ofEndedSession(step)) cancel(step);
+    else send(step);
+  }
+}
+
+/**
+ * Called when the session ends (sign-out, cancellation, a 401): the protected calls made in it that
+ * still wait, for a refresh, a login or a retry, fail as cancelled, and one of them still on its way
+ * is not sent again. None goes out later with an empty token or with the next user's.
+ */
+export function endSessionCalls(): void {
+  sessionRound += 1;
+  for (const queue of [pendingQueue, failQueue]) {
+    for (const [key, step] of queue) {
+      if (!ofEndedSession(step)) continue;
+      queue.delete(key);
+      cancel(step);
+    }
   }
 }
 
@@ -333,8 +376,12 @@ export function request(options: RequestOptions): Promise<unknown> {
       key: requestKey(options.url, options.data),
       options,
       waiters: [{ options, resolve, reject }],
+      round: sessionRound,
     };
-    const goesAtOnce = isPublicPath(options.url) || (options.url === ALLOWANCE_PATH && !session.isLogin());
+    const goesAtOnce =
+      isPublicPath(options.url) ||
+      options.endedSessionToken !== undefined ||
+      (options.url === ALLOWANCE_PATH && !session.isLogin());
     if (goesAtOnce) {
       send(step);
       return;
