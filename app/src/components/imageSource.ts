@@ -1,4 +1,4 @@
-import { platform } from '@/platform';
+import { platform, type CameraFacing } from '@/platform';
 import { StorageKeys } from '@/constants';
 import { AppEnv } from '@/utils/env';
 
@@ -16,17 +16,20 @@ const notices: Record<ImageSource, { flag: string; content: string }> = {
 };
 
 /**
- * Picks one picture from `source`. Outside iOS the permission notice comes
+ * Picks one picture from `source`; a photo is taken with the `camera` named. Outside iOS the permission notice comes
  * first, until the user has confirmed it once. Answers the local path, or
  * undefined when the user declined or cancelled.
  */
-export async function pickImage(source: ImageSource): Promise<string | undefined> {
+export async function pickImage(
+  source: ImageSource,
+  camera: CameraFacing = 'environment',
+): Promise<string | undefined> {
   const notice = notices[source];
   if (!AppEnv.isIOS && platform.storage.get<boolean>(notice.flag) !== true) {
     const agreed = await platform.ui.modal({ title: '权限提示', content: notice.content });
     if (!agreed) return undefined;
     platform.storage.set(notice.flag, true);
   }
-  const picked = await platform.media.chooseImage({ source, count: 1 });
+  const picked = await platform.media.chooseImage({ source, count: 1, camera });
   return picked[0] || undefined;
 }

@@ -224,10 +224,17 @@ export interface AudioPlayer {
   destroy(): void;
 }
 
+export type CameraFacing = 'user' | 'environment';
+
 export interface MediaFacility {
   createAudioPlayer(): AudioPlayer;
   /** Resolves the local references of the picked pictures; an empty list when the user cancelled. */
-  chooseImage(options: { source: 'album' | 'camera'; count: number }): Promise<string[]>;
+  /** `camera` says which camera a photo takes: the front one for a face, the rear one otherwise. */
+  chooseImage(options: {
+    source: 'album' | 'camera';
+    count: number;
+    camera?: CameraFacing;
+  }): Promise<string[]>;
 }
 
 // ---------- Apps, plugins and services ----------

@@ -1,14 +1,14 @@
-import type { MediaFacility } from '../types';
+import type { CameraFacing, MediaFacility } from '../types';
 import { createWebAudioPlayer } from './audio';
 
 /** Opens the browser's file picker; the picks become blob: URLs that upload reads back. */
-function pickImages(source: 'album' | 'camera', count: number): Promise<string[]> {
+function pickImages(source: 'album' | 'camera', count: number, camera: CameraFacing): Promise<string[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.multiple = count > 1;
-    if (source === 'camera') input.setAttribute('capture', 'environment');
+    if (source === 'camera') input.setAttribute('capture', camera);
     input.setAttribute('aria-label', source === 'camera' ? '拍照' : '从相册选择');
     input.style.display = 'none';
     const finish = (paths: string[]) => {
@@ -27,5 +27,5 @@ function pickImages(source: 'album' | 'camera', count: number): Promise<string[]
 
 export const webMedia: MediaFacility = {
   createAudioPlayer: () => createWebAudioPlayer(),
-  chooseImage: ({ source, count }) => pickImages(source, count),
+  chooseImage: ({ source, count, camera = 'environment' }) => pickImages(source, count, camera),
 };
