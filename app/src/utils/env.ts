@@ -118,6 +118,10 @@ export const AppEnv = {
   get baseUrl(): string {
     return baseUrl;
   },
+  /** The hidden switch has put this run on a test API of its own. */
+  get onTestApi(): boolean {
+    return baseUrl === testApi && testApi !== productionApi;
+  },
   urls: [
     { url: testApi, name: '测试环境' },
     { url: productionApi, name: '正式环境' },

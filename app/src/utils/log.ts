@@ -1,4 +1,7 @@
-// Debug log entries carry their source path; secrets never reach the console.
+import { AppEnv } from './env';
+
+// Debug log entries carry their source path; secrets never reach the console. A production build
+// writes them only while the hidden switch has chosen the test API, so users' consoles stay quiet.
 
 // `thirdToken` is the proof of a login or binding: an SMS code, an authorisation code or an access token.
 const SECRET_FIELD = /^(authorization|token|accesstoken|refreshtoken|thirdtoken|password)$/i;
@@ -14,6 +17,9 @@ export function redact(value: unknown, depth = 0): unknown {
   );
 }
 
+const devBuild = Boolean(import.meta.env?.DEV);
+
 export function debugLog(source: string, ...details: unknown[]): void {
+  if (!devBuild && !AppEnv.onTestApi) return;
   console.debug(`[${source}]`, ...details.map((detail) => redact(detail)));
 }
