@@ -131,28 +131,24 @@ test.describe('content creation', () => {
     await expect(
       screen.locator('.markdown-view h1, .markdown-view h2, .markdown-view h3').first(),
     ).toBeVisible();
-    // The copy row stays while the reply streams; wait for the whole reply before copying it.
-    await expect
-      .poll(
-        () =>
-          server.app.db
-            .selectFrom('chatMessages')
-            .select('content')
-            .where('role', '=', 'assistant')
-            .execute(),
-        {
-          timeout: 15_000,
-        },
-      )
-      .toHaveLength(1);
+    // The copy row stays while the reply streams; copy once the whole reply is saved.
+    const userId = await userIdOf(server, '13900006604');
+    const savedReply = () =>
+      server.app.db
+        .selectFrom('chatMessages')
+        .select('content')
+        .where('userId', '=', userId)
+        .where('roleId', '=', WRITER_ID)
+        .where('role', '=', 'assistant')
+        .executeTakeFirst();
+    await expect.poll(savedReply, { timeout: 15_000 }).toBeDefined();
+    const saved = (await savedReply())!;
+    await expect(screen.locator('.markdown-view').last()).toContainText(
+      saved.content.split('\n').at(-1)!.slice(-6),
+    );
     await app.screenshot('writing-chat');
     await copy.click();
     await expect(page.getByText('复制成功')).toBeVisible();
-    const saved = await server.app.db
-      .selectFrom('chatMessages')
-      .select('content')
-      .where('role', '=', 'assistant')
-      .executeTakeFirstOrThrow();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(saved.content);
     expect(saved.content).toMatch(/^#|\n#|\*\*/);
   });
