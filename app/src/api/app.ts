@@ -1,5 +1,10 @@
-import { LaunchData, type AppVersion, type AssistantConfig, type LaunchBody } from '@aivexa/contract/app';
-import { AppConfigAnswer } from '@aivexa/contract/app-extra-app';
+import {
+  AppConfigAnswer,
+  LaunchData,
+  type AppVersion,
+  type AssistantConfig,
+  type LaunchBody,
+} from '@aivexa/contract/app';
 import { request } from '@/utils/request';
 
 export type { AssistantConfig, Banner } from '@aivexa/contract/app';

@@ -1,5 +1,4 @@
-import type { ChatMessage as ChatRow } from '@aivexa/contract/chat';
-import { ChatHistoryPageData, ChatHistoryRow } from '@aivexa/contract/app-extra-chat';
+import { ChatHistoryPageData, ChatHistoryRow, type ChatMessage as ChatRow } from '@aivexa/contract/chat';
 import type { PageResult } from '@aivexa/contract/page';
 import { encodeQuery, platform } from '@/platform';
 import { AppEnv, identityHeaders } from '@/utils/env';
