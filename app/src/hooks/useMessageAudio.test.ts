@@ -199,11 +199,23 @@ describe('useMessageAudio', () => {
     expect(fake.downloads).toHaveLength(0);
   });
 
+  // A blob: URL with a query is refused by Chromium (media error 4); only a network URL takes one.
   it.each([
-    ['android', /^blob:fake\/fake-1\?time=\d+$/],
-    ['ios', /^blob:fake\/fake-1$/],
-  ])('gives the player the right source on %s', async (os, source) => {
+    ['android', 'blob:fake/fake-1', /^blob:fake\/fake-1$/],
+    [
+      'android',
+      'http://localhost/_capacitor_file_/kept/fake-1',
+      /^http:\/\/localhost\/_capacitor_file_\/kept\/fake-1\?time=\d+$/,
+    ],
+    ['ios', 'blob:fake/fake-1', /^blob:fake\/fake-1$/],
+    [
+      'ios',
+      'http://localhost/_capacitor_file_/kept/fake-1',
+      /^http:\/\/localhost\/_capacitor_file_\/kept\/fake-1$/,
+    ],
+  ])('gives the player the right source on %s for %s', async (os, playable, source) => {
     const audio = start(os);
+    vi.spyOn(fake.files, 'playableUrl').mockResolvedValue(playable);
     audio.initAudio(segments.slice(0, 1));
     await flush();
     expect(player.src).toMatch(source);

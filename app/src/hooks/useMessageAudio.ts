@@ -64,6 +64,14 @@ async function localFile(segment: VoiceSegment, token: string): Promise<string |
 }
 
 /**
+ * The player's source for a file's URL. Android's player keeps network answers by address, so a
+ * network URL gets a fresh query; a `blob:` URL with a query cannot be played at all.
+ */
+export function playerSource(url: string): string {
+  return AppEnv.isAndroid && /^https?:/i.test(url) ? `${url}?time=${Date.now()}` : url;
+}
+
+/**
  * Reads a reply aloud segment by segment on one player: the next segments are
  * fetched while the current one plays (from two thirds of it on), enter the
  * ready list in segment order, and play without waiting for further downloads. The player
@@ -122,7 +130,7 @@ export function useMessageAudio(options: MessageAudioOptions = {}): MessageAudio
     if (current !== run) return;
     sounding = entry;
     startWhenReady = true;
-    player.src = AppEnv.isAndroid ? `${url}?time=${Date.now()}` : url;
+    player.src = playerSource(url);
   }
 
   async function advance(): Promise<void> {
