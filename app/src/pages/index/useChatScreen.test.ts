@@ -103,6 +103,20 @@ describe('useChatScreen', () => {
     expect(b.status).toBe(1);
   });
 
+  it.each(['', '   \n'])(
+    'a reply with nothing to read (%j) stays idle at once, asking for nothing',
+    async (content) => {
+      const screen = start();
+      const playing = { ...row(1, 'assistant', '一条回复'), status: 2 };
+      const empty = { ...row(2, 'assistant', content) };
+      screen.list.value = [playing, empty];
+      screen.play(screen.list.value[1]);
+      await flush();
+      expect(screen.list.value.map((message) => message.status)).toEqual([0, 0]);
+      expect(fake.downloads).toHaveLength(0);
+    },
+  );
+
   it.each([
     ['succeeds', envelope(null), [], 1, ['已新建话题']],
     ['fails', envelope(null, 500, '服务器开小差了'), ['旧消息'], 0, ['服务器开小差了']],

@@ -61,9 +61,18 @@ export function useChatScreen() {
       return;
     }
     for (const message of list.value) message.status = 0;
+    const segments = item.content.trim()
+      ? splitForSpeech(item.content, undefined, voiceIdFor(app.configInfo.assistant?.gender))
+      : [];
+    // Nothing to read: the player stays idle and would never tell this message so.
+    if (segments.length === 0) {
+      audio.pauseAudio();
+      current = null;
+      return;
+    }
     current = item;
     item.status = 1;
-    audio.initAudio(splitForSpeech(item.content, undefined, voiceIdFor(app.configInfo.assistant?.gender)));
+    audio.initAudio(segments);
   }
 
   // New topic: the server forgets the history first; a failure changes nothing.
