@@ -183,14 +183,22 @@ test.describe('with the iOS profile', () => {
 
   test('a guest binds a phone number by SMS and then sees it masked', async ({ app, page, server }) => {
     await app.open('/pages/mine/index');
+    // No customer-service chat in this build: the row says so, and a tap says what to do instead.
+    const service = app.tab('mine').getByRole('button', { name: '联系客服 暂不可用' });
+    await expect(service).toBeVisible();
+    await service.click();
+    await expect(page.getByText('在线客服暂不可用，请通过意见反馈联系我们')).toBeVisible();
+    await expect(page.getByText('无法打开微信客服，请确认已安装微信')).toHaveCount(0);
     await app.tab('mine').getByRole('button', { name: '请登录' }).click();
     const login = app.top();
-    // Ticked from the start on iOS, with Apple and guest offered.
+    // Ticked from the start on iOS, with guest offered; Sign in with Apple is not in this build, so
+    // its way is not shown instead of failing when tapped.
     await expect(login.getByRole('checkbox', { name: '同意用户协议与隐私政策' })).toHaveAttribute(
       'aria-checked',
       'true',
     );
-    await expect(login.getByRole('button', { name: 'Apple登录' })).toBeVisible();
+    await expect(login.getByRole('button', { name: '游客登录' })).toBeVisible();
+    await expect(login.getByRole('button', { name: 'Apple登录' })).toHaveCount(0);
     await app.screenshot('account-login-ios');
     await login.getByRole('button', { name: '游客登录' }).click();
     await expect(page.getByText('登录成功')).toBeVisible();
@@ -199,17 +207,11 @@ test.describe('with the iOS profile', () => {
     await app.tab('mine').getByRole('button', { name: /^用户/ }).click();
     await app.top().getByRole('button', { name: '账号绑定' }).click();
     const bind = app.top();
-    await expect(bind.getByRole('switch', { name: '绑定Apple ID' })).toBeVisible();
-    // No WeChat in the browser: the authorisation fails and the switch goes back, with no request.
-    const wechat = bind.getByRole('switch', { name: '绑定微信' });
-    const bindCalls: string[] = [];
-    page.on('request', (req) => {
-      if (req.url().includes('/api/user/bind') && req.method() === 'POST') bindCalls.push(req.url());
-    });
-    await wechat.click();
-    await expect(wechat).toHaveAttribute('aria-checked', 'false');
-    await expect(wechat).not.toHaveClass(/van-switch--loading/);
-    expect(bindCalls).toEqual([]);
+    // No social sign-in in the browser: no switch that could only fail, the phone row stays.
+    await expect(bind.getByRole('button', { name: /^手机号/ })).toBeVisible();
+    for (const name of ['绑定Apple ID', '绑定微信', '绑定QQ']) {
+      await expect(bind.getByRole('switch', { name })).toHaveCount(0);
+    }
     await bind.getByRole('button', { name: /^手机号/ }).click();
 
     const bindPhone = app.top();

@@ -239,7 +239,11 @@ export interface MediaFacility {
 
 // ---------- Apps, plugins and services ----------
 
+// Each service says whether this host has it, so a screen offers no control that could only fail.
+
 export interface InstalledAppQuery {
+  /** Whether this host can ask at all; where it cannot, every app counts as not installed. */
+  readonly available: boolean;
   /** Android package name and iOS URL scheme of the app asked about. */
   isInstalled(app: { android: string; ios: string }): Promise<boolean>;
 }
@@ -265,6 +269,8 @@ export interface CryptoFacility {
 export type SocialProvider = 'weixin' | 'qq' | 'apple';
 
 export interface SocialLogin {
+  /** Whether this host has the sign-in service of `provider`. */
+  isAvailable(provider: SocialProvider): boolean;
   /**
    * Authorise-only sign-in. weixin: { code }; qq: { access_token }; apple: the sign-in record.
    * Rejects with NotAvailableError where the service is missing.
@@ -284,6 +290,7 @@ export interface OneKeyPage {
 }
 
 export interface OneKeyLogin {
+  readonly available: boolean;
   preLogin(): Promise<void>;
   /** Resolves the one-key login's proof record ({ openId, accessToken }), rejects (with `code`) when it cannot be used. */
   login(page?: OneKeyPage): Promise<Record<string, unknown>>;
@@ -291,6 +298,8 @@ export interface OneKeyLogin {
 }
 
 export interface WeChatService {
+  /** Whether the WeChat customer-service chat can be opened here. */
+  readonly available: boolean;
   openCustomerService(corpid: string, url: string): Promise<void>;
 }
 

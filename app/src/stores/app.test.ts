@@ -184,15 +184,29 @@ describe('AppStore', () => {
       null,
     ],
     ['a phone without a contact says so', 'ios', 'not json', [], /客服暂不可用/],
-  ] as const)('customer service: %s', async (_name, osName, contact, opened, toast) => {
-    setup(osName, { storage: { [StorageKeys.appConfigInfo]: { ...config, customerService: contact } } });
-    const calls: string[][] = [];
-    fake.wechat.openCustomerService = async (corpid, url) => void calls.push([corpid, url]);
-    await useAppStore().openCustomerService();
-    expect(calls).toEqual(opened);
-    if (toast) expect(fake.toasts.at(-1)?.message).toMatch(toast);
-    else expect(fake.toasts).toHaveLength(0);
-  });
+    [
+      'a phone without the chat service says so, not that WeChat is missing',
+      'android',
+      config.customerService,
+      [],
+      /^在线客服暂不可用/,
+      false,
+    ],
+  ] as const)(
+    'customer service: %s',
+    async (_name, osName, contact, opened, toast, service: boolean = true) => {
+      setup(osName, {
+        storage: { [StorageKeys.appConfigInfo]: { ...config, customerService: contact } },
+        services: { customerService: service },
+      });
+      const calls: string[][] = [];
+      fake.wechat.openCustomerService = async (corpid, url) => void calls.push([corpid, url]);
+      await useAppStore().openCustomerService();
+      expect(calls).toEqual(opened);
+      if (toast) expect(fake.toasts.at(-1)?.message).toMatch(toast);
+      else expect(fake.toasts).toHaveLength(0);
+    },
+  );
 });
 
 describe('runLaunchSequence', () => {
@@ -206,14 +220,22 @@ describe('runLaunchSequence', () => {
       1,
     ],
     [
+      'Android without the one-key service: no pre-login',
+      'android',
+      envelope({ caid: '', advertiserId: '' }),
+      0,
+      false,
+    ],
+    [
       'Android with a refused report: no pre-login this launch',
       'android',
       envelope(null, 500, '上报失败'),
       0,
     ],
     ['the web: nothing to report and no pre-login', 'web', envelope({}), 0],
-  ] as const)('%s', async (_name, osName, launchAnswer, preLogins) => {
+  ] as const)('%s', async (_name, osName, launchAnswer, preLogins, oneKey: boolean = true) => {
     setup(osName, {
+      services: { oneKey },
       routes: [
         { match: '/api/app/launch', answer: launchAnswer },
         { match: '/api/app/config', answer: envelope({ banners: [] }) },

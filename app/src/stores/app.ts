@@ -24,6 +24,11 @@ function onlyFound(banners: readonly unknown[] | null | undefined): Banner[] {
   );
 }
 
+/** What the customer-service row says when the chat cannot be opened here; empty when it can. */
+export function customerServiceNote(): string {
+  return platform.wechat.available ? '' : '暂不可用';
+}
+
 export const useAppStore = defineStore('app', () => {
   const configInfo = persistedRef<AppConfig>(StorageKeys.appConfigInfo, defaultAppConfig);
 
@@ -49,6 +54,10 @@ export const useAppStore = defineStore('app', () => {
     }
     if (!AppEnv.isAndroid && !AppEnv.isIOS) {
       platform.ui.toast('当前环境暂不支持打开客服会话，请在手机 App 中联系客服', { icon: 'none' });
+      return;
+    }
+    if (!platform.wechat.available) {
+      platform.ui.toast('在线客服暂不可用，请通过意见反馈联系我们', { icon: 'none' });
       return;
     }
     if (
@@ -94,7 +103,11 @@ export async function reportLaunch(): Promise<void> {
 /** What the app does when its process starts. */
 export function runLaunchSequence(): void {
   reportLaunch()
-    .then(() => (AppEnv.isAndroid || AppEnv.isIOS ? platform.oneKey.preLogin() : undefined))
+    .then(() =>
+      (AppEnv.isAndroid || AppEnv.isIOS) && platform.oneKey.available
+        ? platform.oneKey.preLogin()
+        : undefined,
+    )
     .catch((error) =>
       debugLog('App', 'launch report or pre-login skipped', (error as Error)?.message ?? error),
     );

@@ -51,7 +51,13 @@ describe('useAgreement', () => {
 });
 
 describe('loginWays', () => {
-  const base = { isIOS: false, isHarmony: false, weChatInstalled: false, qqInstalled: false };
+  const base = {
+    isIOS: false,
+    isHarmony: false,
+    weChatInstalled: false,
+    qqInstalled: false,
+    appleAvailable: true,
+  };
   it.each([
     ['the browser', base, ['phone']],
     [
@@ -61,6 +67,7 @@ describe('loginWays', () => {
     ],
     ['iOS with QQ only', { ...base, isIOS: true, qqInstalled: true }, ['qq', 'apple', 'phone', 'guest']],
     ['HarmonyOS', { ...base, isHarmony: true }, ['phone', 'huawei']],
+    ['iOS without Sign in with Apple', { ...base, isIOS: true, appleAvailable: false }, ['phone', 'guest']],
   ])('on %s', (_name, conditions, expected) => {
     expect(loginWays(conditions)).toEqual(expected);
   });

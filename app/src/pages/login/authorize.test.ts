@@ -18,7 +18,7 @@ describe('getThirdPartyCredential', () => {
     ['qq', { access_token: 'qq-1', openid: 'o' }, { loginType: 2, thirdToken: 'qq-1' }],
     ['apple', apple, { loginType: 3, thirdToken: JSON.stringify(apple) }],
   ] as const)('turns the %s answer into a credential', async (provider, answer, expected) => {
-    fake.social = { authorize: vi.fn().mockResolvedValue(answer) };
+    fake.social = { isAvailable: () => true, authorize: vi.fn().mockResolvedValue(answer) };
     await expect(getThirdPartyCredential(provider)).resolves.toEqual(expected);
     expect(fake.social.authorize).toHaveBeenCalledWith(provider);
   });
@@ -28,7 +28,7 @@ describe('getThirdPartyCredential', () => {
     ['the user cancels', () => Promise.reject(new Error('用户取消'))],
     ['the answer has no code', () => Promise.resolve({})],
   ])('fails with a message when %s', async (_name, authorize) => {
-    fake.social = { authorize };
+    fake.social = { isAvailable: () => true, authorize };
     await expect(getThirdPartyCredential('weixin')).rejects.toBeInstanceOf(CredentialError);
   });
 
@@ -41,6 +41,7 @@ describe('oneKeyAuthorize', () => {
   function oneKey(login: () => Promise<Record<string, unknown>>) {
     const calls: string[] = [];
     fake.oneKey = {
+      available: true,
       login: (page) => {
         calls.push(`login ${page?.loginText} ${page?.switchText} ${page?.privacyChecked}`);
         return login();

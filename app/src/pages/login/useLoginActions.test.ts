@@ -8,6 +8,7 @@ function loginScreen(overrides: Partial<LoginActionDeps> = {}) {
   const deps: LoginActionDeps = {
     requireAgreement: vi.fn(() => true),
     isHarmony: false,
+    oneKeyAvailable: true,
     deviceId: () => 'dev-42',
     getThirdPartyCredential: vi.fn(async () => ({ loginType: 1 as const, thirdToken: 'wx-code' })),
     oneKeyAuthorize: vi.fn(async () => ({ openId: 'open-1', accessToken: 'ok-token' })),
@@ -95,8 +96,11 @@ describe('login screen ways', () => {
     expect(deps.login).not.toHaveBeenCalled();
   });
 
-  it('opens the phone screen directly on HarmonyOS', async () => {
-    const { deps, actions } = loginScreen({ isHarmony: true });
+  it.each([
+    ['on HarmonyOS', { isHarmony: true }],
+    ['without the one-key service', { oneKeyAvailable: false }],
+  ])('opens the phone screen directly %s', async (_name, device) => {
+    const { deps, actions } = loginScreen(device);
     await actions.loginWithPhone();
     expect(deps.oneKeyAuthorize).not.toHaveBeenCalled();
     expect(deps.openPhoneLogin).toHaveBeenCalled();

@@ -11,6 +11,8 @@ import {
 export interface LoginActionDeps {
   requireAgreement(): boolean;
   isHarmony: boolean;
+  /** Whether this build has the one-key login service; without it the phone way is the SMS screen. */
+  oneKeyAvailable: boolean;
   deviceId(): string;
   getThirdPartyCredential(provider: ThirdPartyProvider): Promise<LoginCredential>;
   oneKeyAuthorize(): Promise<OneKeyProof>;
@@ -67,7 +69,7 @@ export function useLoginActions(deps: LoginActionDeps) {
 
   const loginWithPhone = () =>
     run(async () => {
-      if (deps.isHarmony) {
+      if (deps.isHarmony || !deps.oneKeyAvailable) {
         deps.openPhoneLogin();
         return undefined;
       }

@@ -15,6 +15,7 @@ import type {
   OsName,
   Platform,
   SseHandlers,
+  SocialProvider,
   SseRequest,
   SystemInfo,
 } from '../types';
@@ -67,6 +68,8 @@ export interface FakePlatformOptions {
   /** Album and share behaviour (one that rejects, say); the calls are recorded either way. */
   files?: Partial<Pick<FileKeeper, 'saveImageToAlbum' | 'saveVideoToAlbum' | 'share'>>;
   installedApps?: string[];
+  /** The services this fake device has; none by default, as in the browser. */
+  services?: { social?: SocialProvider[]; oneKey?: boolean; customerService?: boolean };
   modalAnswer?: boolean | ((options: ModalOptions) => boolean);
   actionSheetAnswer?: number;
   pickedImages?: string[];
@@ -390,14 +393,19 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
 
     apps: {
+      available: true,
       isInstalled: async (app) =>
         (options.installedApps ?? []).some((name) => name === app.android || name === app.ios),
     },
     plugins: { ...noPlugins, ...options.plugins },
     crypto: webCrypto,
-    social: noSocialLogin,
-    oneKey: noOneKeyLogin,
-    wechat: noWeChat,
+    // Copies, so a test that replaces a method changes its own fake only.
+    social: {
+      ...noSocialLogin,
+      isAvailable: (provider) => options.services?.social?.includes(provider) ?? false,
+    },
+    oneKey: { ...noOneKeyLogin, available: options.services?.oneKey ?? false },
+    wechat: { ...noWeChat, available: options.services?.customerService ?? false },
   };
   return fake;
 }
