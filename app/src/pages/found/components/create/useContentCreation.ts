@@ -7,9 +7,9 @@ import { unseenRows, useAgentDetail, useKeyboardHidden, useNewTopic } from '../r
 const messageKey = (message: ChatMessage) => `${message.role}-${message.id}`;
 
 /** Closer than this to the newest end, the list keeps the streaming reply in view. */
-export const PINNED_DISTANCE_PX = 48;
+const PINNED_DISTANCE_PX = 48;
 
-export interface ContentCreationParts {
+interface ContentCreationParts {
   /** The list view's reload from page 1, as a pull would start it. */
   refreshList(): void;
   resetSession(): void;

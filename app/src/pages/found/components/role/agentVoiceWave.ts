@@ -1,21 +1,21 @@
 // The picture of an agent's voice button while it speaks, as Lottie animation data: seven
 // rounded bars whose heights run in a wave from both sides to the middle, once a second.
 
-export const WAVE_WIDTH = 250;
-export const WAVE_HEIGHT = 80;
-export const WAVE_FPS = 30;
+const WAVE_WIDTH = 250;
+const WAVE_HEIGHT = 80;
+const WAVE_FPS = 30;
 /** One cycle: a second. */
-export const WAVE_FRAMES = 30;
+const WAVE_FRAMES = 30;
 export const BAR_COUNT = 7;
-export const BAR_WIDTH = 7;
+const BAR_WIDTH = 7;
 /** Space between two neighbouring bars. */
-export const BAR_GAP = 15;
+const BAR_GAP = 15;
 export const BAR_LOW = 7;
 export const BAR_HIGH = 50;
 /** Dark brown, as red, green, blue. */
 export const BAR_COLOUR = [95, 59, 27] as const;
 /** Each pair further in peaks a sixth of a second after the one outside it. */
-export const PEAK_STEP_FRAMES = WAVE_FPS / 6;
+const PEAK_STEP_FRAMES = WAVE_FPS / 6;
 /** Frames from a bar's rest to its peak, and as many back. */
 const RISE_FRAMES = 7;
 
@@ -27,7 +27,7 @@ interface Keyframe {
   o?: { x: number[]; y: number[] };
 }
 
-export interface LottieShapeLayer {
+interface LottieShapeLayer {
   ddd: 0;
   ind: number;
   ty: 4;
@@ -48,7 +48,7 @@ export interface LottieShapeLayer {
   bm: 0;
 }
 
-export interface LottieAnimation {
+interface LottieAnimation {
   v: string;
   fr: number;
   ip: number;

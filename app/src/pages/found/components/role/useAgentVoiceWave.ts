@@ -10,9 +10,9 @@ export interface WavePlayer {
 }
 
 /** Makes a looping animation in `container` that has not started. */
-export type WaveFactory = (container: HTMLElement) => Promise<WavePlayer>;
+type WaveFactory = (container: HTMLElement) => Promise<WavePlayer>;
 
-export interface AgentVoiceWaves {
+interface AgentVoiceWaves {
   /**
    * A message's voice state as it changes. The first sight of an id only makes its animation;
    * later, status 2 starts it, 0 stops it and 1 leaves it as it is.
@@ -89,7 +89,7 @@ export function createAgentVoiceWaves(create: WaveFactory): AgentVoiceWaves {
 }
 
 /** The light build of the player (SVG only) is loaded the first time a wave is shown. */
-export const lottieWave: WaveFactory = async (container) => {
+const lottieWave: WaveFactory = async (container) => {
   const { default: lottie } = await import('lottie-web/build/player/lottie_light');
   const animation = lottie.loadAnimation({
     container,

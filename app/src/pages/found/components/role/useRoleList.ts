@@ -12,7 +12,7 @@ export interface RoleMessage extends ChatMessage {
   audio?: string;
 }
 
-export interface RoleListOptions {
+interface RoleListOptions {
   roleId: () => number;
   detail: () => AiRole;
   /** The read-aloud player; a new one released with the list when absent. */

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { useAgentDetail, useKeyboardHidden, useNewTopic } from './useAgentConversation';
 
 /** What `RoleScreen` needs of its list and its input bar. */
-export interface RoleScreenParts {
+interface RoleScreenParts {
   clearMessage(): void;
   resetSession(): void;
 }
