@@ -36,7 +36,7 @@ describe('CreateMessage', () => {
     const wrapper = mount(CreateMessage, { props: { item: row(1, 'assistant', '文') } });
     await wrapper.get('button').trigger('click');
     await flushPromises();
-    expect(fake.toasts.map((toast) => toast.message)).toEqual(['复制失败']);
+    expect(fake.toasts.map((toast) => toast.message)).toEqual(['复制失败，请稍后重试']);
   });
 
   it('shows the loading lines until the first piece, and a user message as plain text', () => {
