@@ -15,6 +15,10 @@ export interface ChatMessage extends ChatRow {
   completed?: boolean;
   /** Voice playback: 0 idle, 1 loading, 2 playing; absent counts as 0. */
   status?: number;
+  /** A reply whose stream broke off or brought nothing: its text so far stays, without tools. */
+  failed?: boolean;
+  /** The question a failed reply answers, for its retry. */
+  question?: string;
 }
 
 /**

@@ -98,8 +98,11 @@ export interface SseRequest {
 
 export interface SseHandlers {
   onOpen?: () => void;
-  /** The data field of one event, as text, in arrival order. */
-  onEvent: (data: string) => void;
+  /**
+   * The data field of one event, as text, in arrival order, with the event's name (`event:`)
+   * when it has one; an unnamed event has none.
+   */
+  onEvent: (data: string, name?: string) => void;
   /** Transport error or an HTTP error status. */
   onError?: (error: Error) => void;
   /** Called exactly once, after the last event, whatever happened. */

@@ -37,11 +37,16 @@ export interface FakeRoute {
   answer: FakeAnswer | FakeHandler;
 }
 
+export interface FakeNamedEvent {
+  name: string;
+  data: string;
+}
+
 export interface FakeStream {
   request: SseRequest;
   aborted: boolean;
   closed: boolean;
-  emit(data: string): void;
+  emit(data: string, name?: string): void;
   fail(error?: Error): void;
   end(): void;
 }
@@ -63,7 +68,8 @@ export interface FakePlatformOptions {
   /** Answers requests no route matched; by default an HTTP 404 envelope. */
   fallback?: FakeHandler;
   /** Scripted streams: the events are sent in order, then the stream ends. */
-  streams?: Array<{ match: string | RegExp; events: string[]; error?: Error }>;
+  /** Scripted streams: each event a data text, or a named event; `error` fails it after the last. */
+  streams?: Array<{ match: string | RegExp; events: Array<string | FakeNamedEvent>; error?: Error }>;
   plugins?: Partial<NativePlugins>;
   /** Album and share behaviour (one that rejects, say); the calls are recorded either way. */
   files?: Partial<Pick<FileKeeper, 'saveImageToAlbum' | 'saveVideoToAlbum' | 'share'>>;
@@ -281,8 +287,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
           request,
           aborted: false,
           closed: false,
-          emit(data) {
-            if (!stream.closed) handlers.onEvent(data);
+          emit(data, name) {
+            if (!stream.closed) handlers.onEvent(data, name);
           },
           fail(error = new Error('stream failed')) {
             if (stream.closed) return;
@@ -301,9 +307,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
           void (async () => {
             await Promise.resolve();
             handlers.onOpen?.();
-            for (const data of script.events) {
+            for (const event of script.events) {
               await Promise.resolve();
-              stream.emit(data);
+              if (typeof event === 'string') stream.emit(event);
+              else stream.emit(event.data, event.name);
             }
             if (script.error) stream.fail(script.error);
             else stream.end();

@@ -1,6 +1,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
 import { createParser } from 'eventsource-parser';
+import { STREAM_END_EVENT } from '@aivexa/contract/stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { localReply } from '../../providers/chat/local.js';
 import { wavSeconds } from '../../providers/speech/wav.js';
@@ -27,11 +29,44 @@ interface Event {
   code: number;
 }
 
+/** The unnamed events, as a client that skips named ones reads them. */
 function eventsOf(body: string): Event[] {
-  const events: Event[] = [];
-  const parser = createParser({ onEvent: (event) => events.push(JSON.parse(event.data) as Event) });
+  return namedEventsOf(body)
+    .filter((event) => event.event === undefined)
+    .map((event) => JSON.parse(event.data) as Event);
+}
+
+function namedEventsOf(body: string): { event?: string; data: string }[] {
+  const events: { event?: string; data: string }[] = [];
+  const parser = createParser({ onEvent: ({ event, data }) => events.push({ event, data }) });
   parser.feed(body);
   return events;
+}
+
+/** A paced reply over a real connection, read until its first pieces have arrived. */
+async function startSlowReply(token: string) {
+  const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+  const controller = new AbortController();
+  const res = await fetch(`${address}/api/chat/msg/send`, {
+    method: 'POST',
+    headers: { authorization: token, 'content-type': 'application/json' },
+    body: JSON.stringify({ content: '讲个故事', type: 1, roleId: 1 }),
+    signal: controller.signal,
+  });
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let body = '';
+  for (let reads = 0; reads < 2; reads++) body += decoder.decode((await reader.read()).value);
+  return {
+    abort: () => controller.abort(),
+    /** The whole body, once the server has ended it. */
+    async rest() {
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+        body += decoder.decode(chunk.value);
+      }
+      return body;
+    },
+  };
 }
 
 async function send(token: string, body: Record<string, unknown>) {
@@ -57,6 +92,7 @@ describe('POST /api/chat/msg/send', () => {
     const reply = events.map((event) => event.message).join('');
     expect(reply).toBe(localReply('写一段代码', 1));
     expect(reply).toContain('```typescript');
+    expect(namedEventsOf(res.body).at(-1)).toEqual({ event: STREAM_END_EVENT, data: '{}' });
   });
 
   it('continues a session it is given and starts a new one for an unknown or foreign id', async () => {
@@ -161,6 +197,58 @@ describe('POST /api/chat/msg/send', () => {
     const saved = page.data.rows.find((row) => row.role === 'assistant');
     expect(saved?.content.length).toBeGreaterThan(0);
     expect(saved!.content.length).toBeLessThan(localReply('讲个故事', 1).length / 2);
+  });
+
+  describe('a reply the server ends is a failed reply and is not saved', () => {
+    const slow = { CHAT_PACE_MS: '20', CHAT_PIECE_CHARS: '1' };
+    const failedEnd = (body: string) => {
+      const events = namedEventsOf(body);
+      expect(events.some((event) => event.event === STREAM_END_EVENT)).toBe(false);
+      expect(JSON.parse(events.at(-1)!.data)).toMatchObject({ code: 500 });
+      expect(eventsOf(body).length).toBeLessThan(localReply('讲个故事', 1).length / 2);
+    };
+
+    it('a new topic started while the reply streams leaves nothing of it in the history', async () => {
+      const { token } = await start({}, slow);
+      const reply = await startSlowReply(token);
+      // The app clears first, then lets go of the stream.
+      expect((await t.call({ method: 'POST', url: '/api/chat/msg/clear/1', token })).code).toBe(0);
+      failedEnd(await reply.rest());
+      reply.abort();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const page = await t.call<{ total: number }>({
+        method: 'GET',
+        url: '/api/chat/msg/page?roleId=1',
+        token,
+      });
+      expect(page.data.total).toBe(0);
+    });
+
+    it('a shutdown ends the reply as failed, without the end event, and keeps no truncated reply', async () => {
+      const { token } = await start({}, slow);
+      const reply = await startSlowReply(token);
+      const closing = t.app.close();
+      failedEnd(await reply.rest());
+      await closing;
+      const file = new Database(t.config.databaseFile, { readonly: true });
+      const roles = file.prepare('select role from chatMessages').all();
+      file.close();
+      expect(roles).toEqual([{ role: 'user' }]);
+    });
+
+    it('cancelling the account ends its open reply first', async () => {
+      const lines: string[] = [];
+      t = await buildTestApp({
+        env: { CHAT_PROVIDER: 'local', SPEECH_PROVIDER: 'generated', LOG_LEVEL: 'warn', ...slow },
+        logStream: { write: (line) => lines.push(line) },
+      });
+      const token = (await t.loginByPhone()).tokenPair.accessToken;
+      const reply = await startSlowReply(token);
+      expect((await t.call({ method: 'POST', url: '/api/user/cancel', token })).code).toBe(0);
+      failedEnd(await reply.rest());
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(lines.filter((line) => /"level":(50|60)/.test(line))).toEqual([]);
+    });
   });
 });
 

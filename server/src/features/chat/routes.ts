@@ -8,19 +8,19 @@ import {
   ChatVoiceQuery,
 } from '@aivexa/contract/chat';
 import { Envelope } from '@aivexa/contract/envelope';
-import type { StreamEvent } from '@aivexa/contract/stream';
+import { STREAM_END_EVENT, type StreamEvent } from '@aivexa/contract/stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../../http/auth.js';
 import { Codes, ok } from '../../http/envelope.js';
-import { DAILY_CAP_MESSAGE } from './service.js';
+import { DAILY_CAP_MESSAGE, ReplyCutOff } from './service.js';
 
 const INTERRUPTED_MESSAGE = '\n\n（回复中断，请稍后再试）';
 
-/** Writes one event; waits while the client's buffer is full. */
-function writeEvent(raw: ServerResponse, event: StreamEvent): Promise<void> {
+/** Writes one event's text; waits while the client's buffer is full. */
+function writeRaw(raw: ServerResponse, text: string): Promise<void> {
   if (raw.destroyed || raw.writableEnded) return Promise.resolve();
-  if (raw.write(`data: ${JSON.stringify(event)}\n\n`)) return Promise.resolve();
+  if (raw.write(text)) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
       raw.off('drain', done);
@@ -32,6 +32,12 @@ function writeEvent(raw: ServerResponse, event: StreamEvent): Promise<void> {
   });
 }
 
+const writeEvent = (raw: ServerResponse, event: StreamEvent) =>
+  writeRaw(raw, `data: ${JSON.stringify(event)}\n\n`);
+
+/** The named last event of a reply that finished; without it the client takes the reply as cut off. */
+const writeEnd = (raw: ServerResponse) => writeRaw(raw, `event: ${STREAM_END_EVENT}\ndata: {}\n\n`);
+
 /**
  * GET  /api/chat/msg/page           history since the last clear
  * POST /api/chat/msg/clear/:roleId  a new topic with that role
@@ -40,11 +46,10 @@ function writeEvent(raw: ServerResponse, event: StreamEvent): Promise<void> {
  */
 export default async function chatRoutes(app: FastifyInstance) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const openStreams = new Set<AbortController>();
 
   // A shutdown ends the replies in progress instead of waiting for them.
   app.addHook('preClose', async () => {
-    for (const stream of openStreams) stream.abort();
+    app.chat.endAllReplies();
   });
 
   api.get(
@@ -85,18 +90,21 @@ export default async function chatRoutes(app: FastifyInstance) {
     const stop = new AbortController();
     const onGone = () => stop.abort();
     raw.on('close', onGone);
-    openStreams.add(stop);
     try {
       for await (const piece of turn.pieces(stop.signal)) {
         await writeEvent(raw, { bizId, message: piece, code: 0 });
       }
+      await writeEnd(raw);
     } catch (error) {
-      if (!stop.signal.aborted) {
+      // A reply the server ended (shutdown, cleared topic, cancelled account) ends as a failed one.
+      const cutOff = error instanceof ReplyCutOff;
+      if (!cutOff && !stop.signal.aborted) {
         request.log.error({ err: error, provider: app.providers.chat.name }, 'chat reply failed');
+      }
+      if (cutOff || !stop.signal.aborted) {
         await writeEvent(raw, { bizId, message: INTERRUPTED_MESSAGE, code: Codes.internal });
       }
     } finally {
-      openStreams.delete(stop);
       raw.off('close', onGone);
       raw.end();
     }

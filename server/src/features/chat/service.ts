@@ -47,13 +47,38 @@ export interface ChatLog {
 /** A reply about to be written: its session, and its pieces (null when the day's allowance is used up). */
 export interface ChatReply {
   sessionId: string;
-  pieces: ((signal: AbortSignal) => AsyncIterable<string>) | null;
+  /** The reply's pieces; `clientGone` stops them and keeps what was made. */
+  pieces: ((clientGone: AbortSignal) => AsyncIterable<string>) | null;
+}
+
+/** Why the server itself ended a reply in progress. */
+export type ReplyEndReason = 'shutdown' | 'cleared' | 'cancelled';
+
+/**
+ * Thrown by a reply's pieces when the server ended it: the reply is incomplete and not saved, so
+ * a cleared topic or a cancelled account gets nothing back and a shutdown is not taken for the end.
+ */
+export class ReplyCutOff extends Error {
+  constructor(readonly reason: ReplyEndReason) {
+    super(`reply ended: ${reason}`);
+  }
+}
+
+interface OpenReply {
+  userId: number;
+  roleId: number;
+  stop: AbortController;
 }
 
 /** The conversation with the user's assistant and with the agents. */
 export function createChat(deps: ChatDeps) {
   const { db, repository, clock, accounts, allowances, assistant, agents, chat, speech } = deps;
   const agentOf = (roleId: number) => (roleId === assistant.id ? undefined : agents.forChat(roleId));
+  const openReplies = new Set<OpenReply>();
+
+  function endReplies(reason: ReplyEndReason, which: (reply: OpenReply) => boolean): void {
+    for (const reply of openReplies) if (which(reply)) reply.stop.abort(reason);
+  }
 
   async function persona(userId: number, roleId: number): Promise<string> {
     if (roleId !== assistant.id) {
@@ -113,15 +138,17 @@ export function createChat(deps: ChatDeps) {
       };
     },
 
-    /** A new topic: the history with the role goes. */
+    /** A new topic: the history with the role goes, with the reply still being written into it. */
     async clear(userId: number, roleId: number): Promise<void> {
+      endReplies('cleared', (reply) => reply.userId === userId && reply.roleId === roleId);
       await db.transaction().execute((trx) => repository.clear(userId, roleId, trx));
     },
 
     /**
      * Takes one use of the day's allowance, then keeps the message in its session and makes the
-     * reply from the role's persona and the session so far. The reply is saved as far as it got,
-     * also when the client goes away. Without a use left nothing is saved.
+     * reply from the role's persona and the session so far. The reply is saved as far as it got
+     * when the client goes away; one the server ends (`ReplyCutOff`) is not. Without a use left
+     * nothing is saved.
      */
     async send(userId: number, body: ChatSendBody, log: ChatLog): Promise<ChatReply> {
       const roleId = body.roleId ?? assistant.id;
@@ -143,7 +170,12 @@ export function createChat(deps: ChatDeps) {
       const saveReply = save({ userId, roleId, sessionId, role: 'assistant' });
       const character = agent && { name: agent.name, greeting: agent.greeting, format: agent.format };
 
-      async function* pieces(signal: AbortSignal): AsyncIterable<string> {
+      async function* pieces(clientGone: AbortSignal): AsyncIterable<string> {
+        const open: OpenReply = { userId, roleId, stop: new AbortController() };
+        openReplies.add(open);
+        const signal = AbortSignal.any([clientGone, open.stop.signal]);
+        const cutOff = () =>
+          open.stop.signal.aborted && new ReplyCutOff(open.stop.signal.reason as ReplyEndReason);
         let text = '';
         try {
           for await (const piece of chat.stream(
@@ -154,12 +186,17 @@ export function createChat(deps: ChatDeps) {
             text += piece;
             yield piece;
           }
+        } catch (error) {
+          throw cutOff() || error;
         } finally {
-          if (text)
+          openReplies.delete(open);
+          if (text && !open.stop.signal.aborted)
             await saveReply(text).catch((error: unknown) =>
               log.error({ err: error }, 'chat reply not saved'),
             );
         }
+        const ended = cutOff();
+        if (ended) throw ended;
       }
       return { sessionId, pieces };
     },
@@ -182,7 +219,16 @@ export function createChat(deps: ChatDeps) {
       }
     },
 
-    eraseUser: repository.eraseUser,
+    /** Ends every reply in progress, as a shutdown does; none of them is saved. */
+    endAllReplies(): void {
+      endReplies('shutdown', () => true);
+    },
+
+    /** The account goes: its replies in progress end first, so none writes after its rows are gone. */
+    async eraseUser(trx: Parameters<ChatRepository['eraseUser']>[0], userId: number): Promise<void> {
+      endReplies('cancelled', (reply) => reply.userId === userId);
+      await repository.eraseUser(trx, userId);
+    },
   };
 }
 
