@@ -11,7 +11,12 @@ interface ServerHolder {
 }
 
 type WorkerFixtures = { serverHolder: ServerHolder };
-type TestFixtures = { server: TestServer; app: AppPage };
+type TestFixtures = {
+  server: TestServer;
+  app: AppPage;
+  /** Show the first-run privacy prompt of the phone profiles; other tests start with it accepted. */
+  privacyPrompt: boolean;
+};
 
 export interface AppPage {
   page: Page;
@@ -59,7 +64,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(server.baseURL);
   },
 
-  app: async ({ page, server }, use) => {
+  privacyPrompt: [false, { option: true }],
+
+  app: async ({ page, server, privacyPrompt }, use) => {
+    if (!privacyPrompt) {
+      await page.addInitScript(() => {
+        if (localStorage.getItem('aivexa.privacyConsented') === null)
+          localStorage.setItem('aivexa.privacyConsented', 'true');
+      });
+    }
     const app: AppPage = {
       page,
       async open(pathname = '/') {

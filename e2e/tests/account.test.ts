@@ -270,3 +270,67 @@ test('signed out, mine guards records and feedback, and settings shows only the 
   await expect(app.top().locator('iframe')).toHaveCount(0);
   expect(page.url()).toContain('/pages/webview/index');
 });
+
+test.describe('with the Android profile at first launch', () => {
+  test.use({ privacyPrompt: true });
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('aivexa.osProfile', 'android'));
+  });
+
+  const consent = (app: AppPage) => app.page.evaluate(() => localStorage.getItem('aivexa.privacyConsented'));
+
+  test('the privacy prompt asks before anything else, again after a refusal, and never once accepted', async ({
+    app,
+    page,
+  }) => {
+    await app.open('/');
+    const prompt = page.getByRole('dialog', { name: '用户协议与隐私政策' });
+    await expect(prompt).toBeVisible();
+    await expect(prompt).toContainText('欢迎您使用VEXA AI！');
+    await app.screenshot('account-privacy-prompt');
+
+    // A policy opened from the prompt covers it; back shows it again.
+    await prompt.getByRole('button', { name: '《隐私政策》' }).click();
+    await expect(app.top()).toHaveAttribute('data-page', 'webview');
+    await expect(prompt).toBeHidden();
+    await app.top().getByRole('button', { name: '返回' }).click();
+    await expect(prompt).toBeVisible();
+
+    // Refused: the app is usable, nothing is recorded, and the next launch asks again.
+    await prompt.getByRole('button', { name: '不同意' }).click();
+    await expect(prompt).toBeHidden();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+    expect(await consent(app)).toBeNull();
+    await app.open('/');
+    await expect(prompt).toBeVisible();
+
+    await prompt.getByRole('button', { name: '同意并继续' }).click();
+    await expect(prompt).toBeHidden();
+    expect(await consent(app)).toBe('true');
+    await app.open('/');
+    await expect(page.getByRole('tab', { name: '发现' })).toBeVisible();
+    await expect(prompt).toHaveCount(0);
+  });
+
+  test('agreeing on the login screen counts as accepting the prompt', async ({ app, page }) => {
+    await app.open('/pages/mine/index');
+    const prompt = page.getByRole('dialog', { name: '用户协议与隐私政策' });
+    await prompt.getByRole('button', { name: '不同意' }).click();
+    await app.tab('mine').getByRole('button', { name: '请登录' }).click();
+    const login = app.top();
+    await expect(login).toHaveAttribute('data-page', 'login');
+    await login.getByRole('button', { name: '手机号登录' }).click();
+    await login
+      .getByRole('dialog', { name: '用户协议与隐私政策' })
+      .getByRole('button', { name: '同意并继续' })
+      .click();
+    expect(await consent(app)).toBe('true');
+
+    await login.getByRole('button', { name: '关闭' }).click();
+    await expect(app.top()).toHaveAttribute('data-page', 'tabs');
+    await app.open('/pages/mine/index');
+    await expect(app.tab('mine').getByRole('button', { name: '请登录' })).toBeVisible();
+    await expect(prompt).toHaveCount(0);
+  });
+});

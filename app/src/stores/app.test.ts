@@ -209,6 +209,53 @@ describe('AppStore', () => {
   );
 });
 
+describe('the privacy prompt', () => {
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const routes = [
+    { match: '/api/app/launch', answer: envelope({ caid: 'caid-9', advertiserId: 'adv-3' }) },
+    { match: '/api/app/config', answer: envelope({ banners: [] }) },
+    { match: '/api/user/surplus', answer: envelope([]) },
+  ];
+
+  it.each(['android', 'ios'] as const)(
+    'on %s reads no identity at launch until it is accepted, then reports once',
+    async (osName) => {
+      let oaidReads = 0;
+      setup(osName, {
+        system: { privacyConsented: false },
+        services: { oneKey: true },
+        routes,
+        plugins: {
+          getOaid: async () => (oaidReads++, 'oaid-1'),
+          getAdsToken: async () => (oaidReads++, { token: 'ads-1' }),
+          caidInfos: () => '{}',
+        },
+      });
+      let preLogins = 0;
+      fake.oneKey.preLogin = async () => void preLogins++;
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      runLaunchSequence();
+      await flush();
+      expect(useAppStore().privacyConsented).toBe(false);
+      expect([oaidReads, launches().length, preLogins]).toEqual([0, 0, 0]);
+
+      useAppStore().acceptPrivacy();
+      await flush();
+      await flush();
+      expect(fake.system.info().privacyConsented).toBe(true);
+      expect(useAppStore().privacyConsented).toBe(true);
+      expect([oaidReads, launches().length, preLogins]).toEqual([1, 1, 1]);
+    },
+  );
+
+  it('lets a login and the acceptance share one report', async () => {
+    setup('ios', { system: { privacyConsented: false }, routes });
+    useAppStore().acceptPrivacy();
+    await reportLaunch();
+    expect(launches()).toHaveLength(1);
+  });
+});
+
 describe('runLaunchSequence', () => {
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

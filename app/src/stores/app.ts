@@ -31,6 +31,19 @@ export function customerServiceNote(): string {
 
 export const useAppStore = defineStore('app', () => {
   const configInfo = persistedRef<AppConfig>(StorageKeys.appConfigInfo, defaultAppConfig);
+  /** Whether the first-run privacy prompt has been accepted; asked again at each launch until it is. */
+  const privacyConsented = ref(platform.system.info().privacyConsented);
+
+  /**
+   * Records the acceptance (the prompt at launch or the agreement on a login screen) and does
+   * what waited for it: the launch report and the one-key pre-login.
+   */
+  function acceptPrivacy(): void {
+    if (privacyConsented.value) return;
+    platform.system.acceptPrivacy();
+    privacyConsented.value = true;
+    startDeviceIdentity();
+  }
 
   // Only this run's answer fills it: a cached configuration shows no banners.
   const fetchedBanners = ref<Banner[]>([]);
@@ -77,7 +90,7 @@ export const useAppStore = defineStore('app', () => {
     }
   }
 
-  return { configInfo, foundBanners, getAppConfigInfo, openCustomerService };
+  return { configInfo, privacyConsented, acceptPrivacy, foundBanners, getAppConfigInfo, openCustomerService };
 });
 
 /**
@@ -85,9 +98,19 @@ export const useAppStore = defineStore('app', () => {
  * installation on Android, on iOS until a CAID came back. Fails when the
  * server answers with a failure.
  */
-export async function reportLaunch(): Promise<void> {
+export function reportLaunch(): Promise<void> {
+  // A login and the acceptance of the prompt may ask at once: they share one report.
+  reporting ??= sendLaunchReport().finally(() => (reporting = undefined));
+  return reporting;
+}
+
+let reporting: Promise<void> | undefined;
+
+async function sendLaunchReport(): Promise<void> {
   const ios = AppEnv.isIOS;
   if (!ios && !AppEnv.isAndroid) return;
+  // No advertising identity is read before the privacy prompt has been accepted.
+  if (!platform.system.info().privacyConsented) return;
   if (platform.storage.get<string>(ios ? StorageKeys.caid : StorageKeys.oaid)) return;
 
   const deviceInfo = ios ? aesEncrypt(JSON.stringify(getCaidDeviceInfo())) : undefined;
@@ -100,8 +123,8 @@ export async function reportLaunch(): Promise<void> {
   if (answer.advertiserId) platform.storage.set(StorageKeys.advertiserId, answer.advertiserId);
 }
 
-/** What the app does when its process starts. */
-export function runLaunchSequence(): void {
+/** The launch report and the one-key pre-login, which read the device's identity. */
+function startDeviceIdentity(): void {
   reportLaunch()
     .then(() =>
       (AppEnv.isAndroid || AppEnv.isIOS) && platform.oneKey.available
@@ -111,6 +134,11 @@ export function runLaunchSequence(): void {
     .catch((error) =>
       debugLog('App', 'launch report or pre-login skipped', (error as Error)?.message ?? error),
     );
+}
+
+/** What the app does when its process starts; what reads the device's identity waits for the privacy prompt. */
+export function runLaunchSequence(): void {
+  if (platform.system.info().privacyConsented) startDeviceIdentity();
   useAppStore()
     .getAppConfigInfo()
     .catch(() => {});

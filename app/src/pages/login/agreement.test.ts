@@ -22,6 +22,17 @@ describe('useAgreement', () => {
     expect(a.requireAgreement()).toBe(true);
   });
 
+  it('reports an agreement confirmed in the popup or one that lets a login go on, not a refusal', () => {
+    const agreements: string[] = [];
+    const a = useAgreement(false, () => agreements.push('agreed'));
+    a.requireAgreement();
+    expect(agreements).toEqual([]);
+    a.confirm();
+    expect(agreements).toEqual(['agreed']);
+    a.requireAgreement();
+    expect(agreements).toEqual(['agreed', 'agreed']);
+  });
+
   it('shows the popup again after the box was unticked', async () => {
     const a = useAgreement(true);
     expect(a.requireAgreement()).toBe(true);

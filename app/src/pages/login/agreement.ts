@@ -5,9 +5,10 @@ export const initialAgreed = (isIOS: boolean) => isIOS;
 
 /**
  * The agreement gate of one login screen: its agreed flag and the flag that
- * shows the agreement popup. Nothing is persisted.
+ * shows the agreement popup. The flags are not persisted; `onAgreed` hears of an
+ * agreement that let a login go on or was confirmed in the popup (the privacy consent).
  */
-export function useAgreement(isIOS: boolean) {
+export function useAgreement(isIOS: boolean, onAgreed: () => void = () => undefined) {
   const agreed = ref(initialAgreed(isIOS));
   const showPopup = ref(false);
 
@@ -18,13 +19,17 @@ export function useAgreement(isIOS: boolean) {
 
   /** True when the user may go on; otherwise shows the popup. The attempt is not resumed. */
   function requireAgreement(): boolean {
-    if (agreed.value) return true;
+    if (agreed.value) {
+      onAgreed();
+      return true;
+    }
     showPopup.value = true;
     return false;
   }
 
   function confirm() {
     agreed.value = true;
+    onAgreed();
   }
 
   return { agreed, showPopup, requireAgreement, confirm };

@@ -29,6 +29,15 @@ describe('system info', () => {
     expect(again).toBe(first);
   });
 
+  it('asks for consent in a phone profile as an installed app does', () => {
+    const android = createWebSystem({ storage: createWebStorage(), osName: () => 'android' });
+    expect(android.info().privacyConsented).toBe(false);
+    android.acceptPrivacy();
+    expect(
+      createWebSystem({ storage: createWebStorage(), osName: () => 'ios' }).info().privacyConsented,
+    ).toBe(true);
+  });
+
   it('needs no consent in the browser, and remembers it where it is asked for', () => {
     expect(createWebSystem({ storage: createWebStorage() }).info().privacyConsented).toBe(true);
     const installed = createWebSystem({ storage: createWebStorage(), consentRequired: true });

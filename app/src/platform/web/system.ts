@@ -63,8 +63,9 @@ export interface WebSystemOptions {
   appVersion?: string;
   appChannel?: string;
   /**
-   * Whether consent is needed before identifiers are read. The browser build collects
-   * none and needs none; an installed app asks on first run.
+   * Whether consent is needed before identifiers are read. By default a phone does (an
+   * installed app, or the browser in a phone's OS profile, which runs as one) and the web
+   * build, which collects none, does not.
    */
   consentRequired?: boolean;
 }
@@ -95,7 +96,8 @@ export function createWebSystem(options: WebSystemOptions): SystemFacility {
         safeAreaInsets: { ...insets },
         appVersion: options.appVersion ?? packageVersion,
         appChannel: options.appChannel ?? '',
-        privacyConsented: !options.consentRequired || options.storage.get<boolean>(PRIVACY_KEY) === true,
+        privacyConsented:
+          !(options.consentRequired ?? os !== 'web') || options.storage.get<boolean>(PRIVACY_KEY) === true,
       };
     },
     onAppState(listener) {
