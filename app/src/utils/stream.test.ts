@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fake';
-import type { FakePlatform } from '@/platform/fake';
+import type { FakePlatform, FakeStream } from '@/platform/fake';
 import { createWebPlatform } from '@/platform/web';
 import { sendSseMessage, streamFacts } from './stream';
-import type { ChatStreamRecord, StreamEvent } from './stream';
+import type { ChatStreamRecord, StreamEvent, StreamOutcome } from './stream';
 
 let fake: FakePlatform;
 
@@ -21,11 +21,15 @@ function chatRecord(overrides: Partial<ChatStreamRecord> = {}): ChatStreamRecord
 
 function collect() {
   const events: StreamEvent[] = [];
-  let closes = 0;
+  const outcomes: StreamOutcome[] = [];
   return {
     events,
-    closes: () => closes,
-    callbacks: { onMessage: (event: StreamEvent) => events.push(event), onColse: () => void closes++ },
+    outcomes,
+    closes: () => outcomes.length,
+    callbacks: {
+      onMessage: (event: StreamEvent) => events.push(event),
+      onColse: (outcome: StreamOutcome) => void outcomes.push(outcome),
+    },
   };
 }
 
@@ -74,6 +78,31 @@ describe('sendSseMessage, chat form', () => {
     stream.end();
     expect(events.map((event) => event.message)).toEqual(['你', '好\\n']);
     expect(closes()).toBe(1);
+  });
+
+  it.each([
+    ['ends with the end event', (stream: FakeStream) => (stream.emit('{}', 'end'), stream.end()), true],
+    ['closes without it', (stream: FakeStream) => stream.end(), false],
+    ['breaks without it', (stream: FakeStream) => stream.fail(new Error('reset')), false],
+  ])('a stream that %s is finished: %s', (_name, close, finished) => {
+    const { events, outcomes, callbacks } = collect();
+    sendSseMessage(chatRecord(), callbacks);
+    const [stream] = fake.openedStreams;
+    stream.emit('{"bizId":"s1","message":"你好"}');
+    close(stream);
+    expect(outcomes).toEqual([{ finished }]);
+    expect(events.map((event) => event.message)).toEqual(['你好']);
+  });
+
+  it('an aborted stream is not finished, and events of other names are not pieces', () => {
+    const { events, outcomes, callbacks } = collect();
+    const handle = sendSseMessage(chatRecord(), callbacks);
+    const [stream] = fake.openedStreams;
+    stream.emit('{"bizId":"s1","message":"你"}', 'message');
+    stream.emit('{"bizId":"s1","message":"不是"}', 'progress');
+    handle?.abort();
+    expect(events.map((event) => event.message)).toEqual(['你']);
+    expect(outcomes).toEqual([{ finished: false }]);
   });
 
   it.each([
@@ -134,7 +163,10 @@ describe('sendSseMessage over the browser stream client', () => {
     installPlatform(createWebPlatform());
     const { events, closes, callbacks } = collect();
     await new Promise<void>((resolve) => {
-      sendSseMessage(chatRecord(), { ...callbacks, onColse: () => (callbacks.onColse(), resolve()) });
+      sendSseMessage(chatRecord(), {
+        ...callbacks,
+        onColse: (outcome) => (callbacks.onColse(outcome), resolve()),
+      });
     });
     expect(events.map((event) => event.message).join('')).toBe('流式回复');
     expect(closes()).toBe(1);
@@ -147,7 +179,7 @@ describe('sendSseMessage over the browser stream client', () => {
     await new Promise<void>((resolve) => {
       sendSseMessage(chatRecord(), {
         ...second.callbacks,
-        onColse: () => (second.callbacks.onColse(), resolve()),
+        onColse: (outcome) => (second.callbacks.onColse(outcome), resolve()),
       });
     });
     expect(second.events).toHaveLength(0);

@@ -1,5 +1,5 @@
 import type { ChatSendBody } from '@aivexa/contract/chat';
-import { StreamEvent } from '@aivexa/contract/stream';
+import { STREAM_END_EVENT, StreamEvent } from '@aivexa/contract/stream';
 import { platform } from '@/platform';
 import type { AbortHandle } from '@/platform';
 import { AppEnv } from './env';
@@ -35,10 +35,18 @@ export interface GenericStreamRecord {
   data: Record<string, unknown>;
 }
 
+/** How a stream ended: `finished` when its last event was the server's end event. */
+export interface StreamOutcome {
+  finished: boolean;
+}
+
 export interface StreamCallbacks {
   onMessage: (event: StreamEvent) => void;
-  /** Called once when the stream has ended, however it ended. */
-  onColse: () => void;
+  /**
+   * Called once when the stream has ended, however it ended. A stream that closes without the
+   * end event (a broken connection, a server that stopped, an abort) is not `finished`.
+   */
+  onColse: (outcome: StreamOutcome) => void;
 }
 
 export const CHAT_SEND_PATH = '/api/chat/msg/send';
@@ -144,13 +152,20 @@ export function sendSseMessage(
   debugLog(LOG, '发送', url, body);
 
   let closed = false;
+  let finished = false;
   return platform.sse.open(
     { url, headers: streamHeaders(facts), body },
     {
       onOpen: () => debugLog(LOG, '开始连接'),
-      onEvent: (data) => {
+      onEvent: (data, name) => {
         if (closed) return;
         debugLog(LOG, data);
+        if (name === STREAM_END_EVENT) {
+          finished = true;
+          return;
+        }
+        // Events of other names are for other clients.
+        if (name !== undefined && name !== 'message') return;
         const event = parseStreamEvent(data);
         if (event) callbacks.onMessage(event);
       },
@@ -158,8 +173,8 @@ export function sendSseMessage(
       onClose: () => {
         if (closed) return;
         closed = true;
-        debugLog(LOG, '结束连接');
-        callbacks.onColse();
+        debugLog(LOG, '结束连接', finished);
+        callbacks.onColse({ finished });
       },
     },
   );

@@ -155,7 +155,9 @@ describe('useCommonSend', () => {
     ['ends at once', [] as string[], 'end', REPLY_FAILED, '问题😀'],
     ['fails before any text', [], 'fail', REPLY_FAILED, '问题😀'],
     ['sends only empty pieces', [event(''), event(' ')], 'end', REPLY_FAILED, '问题😀'],
-    ['is cut after some text', [event('半句')], 'fail', '半句', ''],
+    // A reply cut off midway keeps its text but is a failed one: the question goes back too.
+    ['is cut after some text', [event('半句')], 'fail', '半句', '问题😀'],
+    ['closes after some text without the end event', [event('半句')], 'end', '半句', '问题😀'],
   ] as const)('a stream that %s leaves the reply %j', async (_name, events, finish, expected, field) => {
     const { bar } = start();
     bar.content.value = '问题😀';
@@ -165,8 +167,58 @@ describe('useCommonSend', () => {
     if (finish === 'end') lastStream().end();
     else lastStream().fail(new Error('HTTP 502'));
     expect(list[1]).toMatchObject({ content: expected, loading: false, completed: true });
+    expect(list[1]).toMatchObject({ failed: true, question: '问题😀' });
     expect(bar.sending.value).toBe(false);
     expect(bar.content.value).toBe(field);
+  });
+
+  it('a reply whose stream ends with the end event is complete, not failed', async () => {
+    const { bar } = start();
+    bar.content.value = '问题';
+    bar.send();
+    await flush();
+    lastStream().emit(event('完整的回答'));
+    lastStream().emit('{}', 'end');
+    lastStream().end();
+    expect(list[1]).toMatchObject({ content: '完整的回答', completed: true });
+    expect(list[1].failed).toBeUndefined();
+    expect(bar.content.value).toBe('');
+  });
+
+  it('the stop control ends the stream and keeps the reply as a complete one', async () => {
+    const { bar } = start();
+    bar.stop();
+    await bar.sendMessage('问题');
+    await flush();
+    expect(bar.streaming.value).toBe(true);
+    lastStream().emit(event('说到一半'));
+    bar.stop();
+    expect(lastStream().aborted).toBe(true);
+    expect(bar.streaming.value).toBe(false);
+    expect(bar.sending.value).toBe(false);
+    expect(list[1]).toMatchObject({ content: '说到一半', completed: true, loading: false });
+    expect(list[1].failed).toBeUndefined();
+    expect(bar.content.value).toBe('');
+    // The next reply that breaks off is a failed one again.
+    await bar.sendMessage('再问');
+    await flush();
+    lastStream().emit(event('半'));
+    lastStream().end();
+    expect(list[3].failed).toBe(true);
+  });
+
+  it('a retry sends the question again and takes it out of the field', async () => {
+    const { bar } = start();
+    await bar.sendMessage('问题');
+    await flush();
+    lastStream().fail(new Error('reset'));
+    expect(bar.content.value).toBe('问题');
+    bar.retry(list[1].question!);
+    await flush();
+    expect(fake.openedStreams).toHaveLength(2);
+    expect(lastStream().request.body).toMatchObject({ content: '问题' });
+    expect(bar.content.value).toBe('');
+    expect(list.map((message) => message.content)).toEqual(['问题', REPLY_FAILED, '问题', '']);
   });
 
   it('keeps what the user typed meanwhile when a reply fails', async () => {

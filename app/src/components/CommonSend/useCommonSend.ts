@@ -7,7 +7,7 @@ import { useUserStore } from '@/stores/user';
 import { AppEnv } from '@/utils/env';
 import { ensureFreshToken } from '@/utils/request';
 import { sendSseMessage, streamFacts } from '@/utils/stream';
-import type { ChatStreamRecord, StreamEvent } from '@/utils/stream';
+import type { ChatStreamRecord, StreamEvent, StreamOutcome } from '@/utils/stream';
 
 export interface CommonSendOptions {
   roleId: () => number | undefined;
@@ -24,7 +24,7 @@ export function withLineBreaks(piece: string): string {
   return piece.replace(/\\n/g, '\n');
 }
 
-/** Shown in a reply whose stream ended before any text came (refused, cut off or empty). */
+/** Shown in a reply whose stream ended before any text came, and under one cut off midway. */
 export const REPLY_FAILED = '网络异常，回复失败，请稍后重试';
 
 /** Height of the spacer under the bar for a keyboard height, as CSS pixels. */
@@ -66,11 +66,14 @@ export function useCommonSend(options: CommonSendOptions) {
   const user = useUserStore();
   const content = ref('');
   const sending = ref(false);
+  /** A reply's stream is open: the send button is its stop control meanwhile. */
+  const streaming = ref(false);
   const sessionId = ref<string | number>();
   const params = shallowRef<ChatStreamRecord | null>(null);
   let reply: ChatMessage | null = null;
   let question = '';
   let stream: AbortHandle | undefined;
+  let stopped = false;
 
   function onMessage(event: StreamEvent): void {
     // An event without a session of its own (a closing notice) keeps the one the reply came in.
@@ -83,26 +86,34 @@ export function useCommonSend(options: CommonSendOptions) {
     options.onScroll();
   }
 
-  function onColse(): void {
+  function onColse(outcome: StreamOutcome): void {
     params.value = null;
     stream = undefined;
     sending.value = false;
+    streaming.value = false;
     if (reply) {
       reply.loading = false;
       reply.completed = true;
-      if (!reply.content.trim()) {
-        reply.content = REPLY_FAILED;
-        // The question got no answer: offer it again rather than make the user retype it.
+      const empty = !reply.content.trim();
+      if (empty) reply.content = REPLY_FAILED;
+      // Stopped by the user, a reply is complete with what it has; one that closed without the
+      // server's end event broke off. Either failure offers the question again, in the field too.
+      if (empty || (!outcome.finished && !stopped)) {
+        reply.failed = true;
+        reply.question = question;
         if (!content.value) content.value = question;
       }
     }
+    stopped = false;
     reply = null;
     user.getUserSurplus().catch(() => undefined);
   }
 
   // The stream starter runs whenever a new record is handed over.
   watch(params, (record) => {
-    if (record) stream = sendSseMessage(record, { onMessage, onColse });
+    if (!record) return;
+    streaming.value = true;
+    stream = sendSseMessage(record, { onMessage, onColse });
   });
 
   /**
@@ -159,6 +170,22 @@ export function useCommonSend(options: CommonSendOptions) {
     });
   }
 
+  /** The stop control: the reply ends with what has arrived, as a complete one. */
+  function stop(): void {
+    if (!stream) return;
+    stopped = true;
+    stream.abort();
+  }
+
+  /** The retry of a failed reply: its question goes out again, and leaves the field it was put back in. */
+  function retry(text: string): void {
+    if (sending.value || !text) return;
+    if (content.value === text) content.value = '';
+    void sendMessage(text).then((sent) => {
+      if (!sent && !content.value) content.value = text;
+    });
+  }
+
   /**
    * A new topic: the next message starts a new session. A reply still
    * streaming belongs to the cleared topic, so its stream stops and its
@@ -172,5 +199,5 @@ export function useCommonSend(options: CommonSendOptions) {
 
   onScopeDispose(() => stream?.abort());
 
-  return { content, sending, sessionId, params, sendMessage, send, resetSession };
+  return { content, sending, streaming, sessionId, params, sendMessage, send, stop, retry, resetSession };
 }

@@ -131,6 +131,17 @@ describe('useChatScreen', () => {
     expect(fake.toasts.map((toast) => toast.message)).toEqual(toasts);
   });
 
+  it('a new topic stops a streaming reply before the clear goes out', async () => {
+    const screen = start();
+    const order: string[] = [];
+    fake.respond('/api/chat/msg/clear/1', () => (order.push('clear'), envelope(null)));
+    await screen.newTopic(
+      () => order.push('reset'),
+      () => order.push('stop'),
+    );
+    expect(order).toEqual(['stop', 'clear', 'reset']);
+  });
+
   it('asks the server once for a double tap on new topic', async () => {
     const screen = start();
     fake.respond('/api/chat/msg/clear/1', envelope(null));

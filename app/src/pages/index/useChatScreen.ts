@@ -77,12 +77,14 @@ export function useChatScreen() {
 
   // New topic: the server forgets the history first; a failure changes nothing.
   // A second tap while the first is on its way (the dialog confirms at once when told
-  // not to remind) would clear the history again and say so twice.
+  // not to remind) would clear the history again and say so twice. A reply still streaming
+  // is stopped before the clear goes out, so the clear wins over it.
   let clearing = false;
-  async function newTopic(resetSession: () => void): Promise<void> {
+  async function newTopic(resetSession: () => void, stopReply: () => void = () => undefined): Promise<void> {
     if (clearing) return;
     const roleId = assistantId();
     clearing = true;
+    stopReply();
     try {
       if (roleId) await clearChatHistory(roleId);
     } catch {

@@ -22,7 +22,7 @@ function open() {
       },
       {
         onOpen: () => log.push('open'),
-        onEvent: (data) => log.push(`event:${data}`),
+        onEvent: (data, name) => log.push(name ? `${name}:${data}` : `event:${data}`),
         onError: (error) => log.push(`error:${error.message}`),
         onClose: () => {
           log.push('close');
@@ -46,6 +46,16 @@ describe('webSse', () => {
     const [, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
     expect(init.method).toBe('POST');
     expect(init.body).toBe('{"content":"你好"}');
+  });
+
+  it('names a named event, as the last one of a finished stream is', async () => {
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(streamOf(['data: {"message":"好"}\n\nevent: end\ndata: {}\n\n'])),
+    );
+    const { log, done } = open();
+    await done;
+    expect(log).toEqual(['open', 'event:{"message":"好"}', 'end:{}', 'close']);
   });
 
   it.each([

@@ -33,7 +33,7 @@ export const webSse: SseClient = {
         handlers.onOpen?.();
         const parser = createParser({
           onEvent: (event) => {
-            if (!closed) handlers.onEvent(event.data);
+            if (!closed) handlers.onEvent(event.data, event.event);
           },
         });
         const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();

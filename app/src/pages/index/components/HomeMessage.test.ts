@@ -51,6 +51,20 @@ describe('HomeMessage', () => {
   });
 
   it.each([
+    ['cut off after some text', '## 标题\n\n说到一半', '说到一半'],
+    ['without any text', '网络异常，回复失败，请稍后重试', undefined],
+  ])('a reply %s shows its failure and a retry, and no voice or copy', async (_name, content, kept) => {
+    const wrapper = await show(reply({ content, completed: true, failed: true, question: '原来的问题' }));
+    expect(named(wrapper, '复制')).toHaveLength(0);
+    expect(named(wrapper, '播放')).toHaveLength(0);
+    expect(wrapper.text().match(/网络异常，回复失败，请稍后重试/g)).toHaveLength(1);
+    if (kept) expect(wrapper.text()).toContain(kept);
+    const retry = wrapper.findAll('button').find((button) => button.text() === '重试');
+    await retry!.trigger('click');
+    expect(wrapper.emitted('retry')).toEqual([['原来的问题']]);
+  });
+
+  it.each([
     [0, '播放', true],
     [2, '停止', true],
     [1, undefined, false],
