@@ -53,6 +53,9 @@ describe('hidden environment switch', () => {
     expect(deps.actionSheet).toHaveBeenCalledWith(['测试环境', '正式环境']);
     expect(deps.setBaseUsel).toHaveBeenCalledWith('https://test.example');
     expect(deps.loginOut).toHaveBeenCalled();
+    expect(vi.mocked(deps.loginOut).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(deps.setBaseUsel).mock.invocationCallOrder[0],
+    );
     expect(deps.toast).toHaveBeenCalledWith('切换成功，请重新登录');
     expect(settings.currentEnv.value?.name).toBe('测试环境');
   });

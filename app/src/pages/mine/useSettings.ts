@@ -58,8 +58,9 @@ export function useSettings(deps: SettingsDeps) {
     const entry = deps.urls[index];
     if (!entry) return;
     currentEnv.value = entry;
-    deps.setBaseUsel(entry.url);
+    // Signed out first: the revoke of the old session goes to the server that issued it.
     deps.loginOut();
+    deps.setBaseUsel(entry.url);
     deps.toast('切换成功，请重新登录');
   }
 
