@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { runnerImport, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -27,8 +30,83 @@ function contractAsData(): Plugin {
   };
 }
 
+/** The first screen's page: its chunk loads alongside the entry instead of after it. */
+const firstScreenPage = fileURLToPath(new URL('./src/pages/found/index.vue', import.meta.url));
+
+/** Links the first screen's chunk, the chunks it imports and its CSS into index.html. */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'aivexa:preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+        const page = chunks.find((chunk) => chunk.facadeModuleId === firstScreenPage);
+        if (!page) throw new Error('the first screen page has no chunk of its own');
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const scripts = new Set<string>([page.fileName]);
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk') return;
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          for (const next of chunk.imports) {
+            if (next === entry?.fileName || scripts.has(next)) continue;
+            scripts.add(next);
+            visit(next);
+          }
+        };
+        visit(page.fileName);
+        return [
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` },
+          })),
+          ...[...scripts].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` },
+          })),
+        ].map((tag) => ({ ...tag, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json)$/;
+
+/** Brotli and gzip files next to each text asset, for the server to send as they are. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'aivexa:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+        const file = path.join(entry.parentPath, entry.name);
+        const body = readFileSync(file);
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(body, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          }),
+        );
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), contractAsData()],
+  plugins: [vue(), contractAsData(), preloadFirstScreen(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { appDistExists, type Config } from './config.js';
+import type { Config } from './config.js';
 import { systemClock, type Clock } from './core/clock.js';
 import { corePlugin } from './core/index.js';
 import { openDatabase } from './db/index.js';
@@ -23,9 +22,11 @@ import rolesFeature from './features/roles/index.js';
 import sessionsFeature from './features/sessions/index.js';
 import smsFeature from './features/sms/index.js';
 import usersFeature from './features/users/index.js';
+import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { Codes, fail } from './http/envelope.js';
 import { registerErrorHandling, sendNotFound } from './http/errors.js';
+import { registerAppFiles } from './http/static.js';
 import { createProviders, type Providers } from './providers/index.js';
 
 /**
@@ -163,6 +164,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   try {
+    await registerCompression(app);
     await app.register(corePlugin, { config, db, clock: options.clock ?? systemClock, providers });
     for (const feature of features) await app.register(feature);
   } catch (error) {
@@ -171,15 +173,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw error;
   }
 
-  const serveApp = appDistExists(config);
-  if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: config.appDistDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-    });
-  }
+  const serveApp = await registerAppFiles(app, config);
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];
     const isPage = request.method === 'GET' && !/^\/(api|oss)(\/|$)/.test(pathOnly);

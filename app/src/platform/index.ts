@@ -17,10 +17,21 @@ export function installPlatform(impl: Platform): void {
   current = impl;
 }
 
+interface BridgeWindow {
+  Capacitor?: { isNativePlatform?: () => boolean };
+}
+
+/**
+ * A phone build's shell puts its bridge on `window.Capacitor` before any script runs, so the
+ * browser can tell it is no phone without loading Capacitor's code.
+ */
+export function isNativeRun(win: BridgeWindow = globalThis as BridgeWindow): boolean {
+  return win.Capacitor?.isNativePlatform?.() === true;
+}
+
 /** Chooses the implementation at start; await it before the app first reads storage. */
 export async function initPlatform(): Promise<void> {
-  const { Capacitor } = await import('@capacitor/core');
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativeRun()) return;
   const { createNativePlatform } = await import('./native');
   installPlatform(await createNativePlatform());
 }
