@@ -1,29 +1,9 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createOpenAiChatProvider } from './openai.js';
-
-type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
-
-let server: Server | undefined;
+import { standInService, type StandInHandler } from '../../test/standIn.js';
 
 /** A stand-in model endpoint on 127.0.0.1. */
-async function model(handler: Handler): Promise<string> {
-  server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => handler(req, body, res));
-  });
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/`;
-}
-
-afterEach(async () => {
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
-  server = undefined;
-});
+const model = standInService();
 
 const chunk = (content: string) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -81,10 +61,10 @@ describe('OpenAI-compatible chat provider', () => {
   it.each([
     [
       'answers an error status',
-      ((_req, _body, res) => res.writeHead(500).end('{"error":"down"}')) as Handler,
+      ((_req, _body, res) => res.writeHead(500).end('{"error":"down"}')) as StandInHandler,
       /HTTP 500/,
     ],
-    ['does not answer in time', (() => undefined) as Handler, /did not answer within 100 ms/],
+    ['does not answer in time', (() => undefined) as StandInHandler, /did not answer within 100 ms/],
   ])('fails when the model %s', async (_name, handler, message) => {
     const baseUrl = await model(handler);
     await expect(collect(baseUrl, 100)).rejects.toThrow(message);

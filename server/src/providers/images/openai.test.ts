@@ -1,30 +1,10 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createOpenAiImageGenerator } from './openai.js';
 import type { PictureRequest } from './types.js';
-
-type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
-
-let server: Server | undefined;
+import { standInService, sendJson } from '../../test/standIn.js';
 
 /** A stand-in images endpoint on 127.0.0.1. */
-async function endpoint(handler: Handler): Promise<string> {
-  server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => handler(req, body, res));
-  });
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/`;
-}
-
-afterEach(async () => {
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
-  server = undefined;
-});
+const endpoint = standInService();
 
 const request: PictureRequest = {
   prompt: '一只猫',
@@ -33,10 +13,6 @@ const request: PictureRequest = {
   height: 1024,
   highQuality: true,
   modelSize: '1024x1792',
-};
-const json = (res: ServerResponse, status: number, body: unknown) => {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(typeof body === 'string' ? body : JSON.stringify(body));
 };
 const generate = (baseUrl: string, over: Partial<PictureRequest> = {}, timeoutMs = 2000) =>
   createOpenAiImageGenerator({
@@ -52,7 +28,7 @@ describe('OpenAI-compatible images generator', () => {
     const seen: { url?: string; auth?: string; body?: unknown } = {};
     const baseUrl = await endpoint((req, body, res) => {
       Object.assign(seen, { url: req.url, auth: req.headers.authorization, body: JSON.parse(body) });
-      json(res, 200, { data: [{ b64_json: Buffer.from('picture-bytes').toString('base64') }] });
+      sendJson(res, 200, { data: [{ b64_json: Buffer.from('picture-bytes').toString('base64') }] });
     });
     const picture = await generate(baseUrl);
     expect(picture.bytes.toString()).toBe('picture-bytes');
@@ -74,7 +50,7 @@ describe('OpenAI-compatible images generator', () => {
     let body: Record<string, unknown> = {};
     const baseUrl = await endpoint((_req, raw, res) => {
       body = JSON.parse(raw) as Record<string, unknown>;
-      json(res, 200, { data: [{ b64_json: 'AA==' }] });
+      sendJson(res, 200, { data: [{ b64_json: 'AA==' }] });
     });
     await generate(baseUrl, { highQuality: false });
     expect(body).not.toHaveProperty('quality');
@@ -85,7 +61,7 @@ describe('OpenAI-compatible images generator', () => {
     ['no picture', 200, { data: [] }, 'no picture'],
     ['a body that is not JSON', 200, '<html>', 'not JSON'],
   ])('fails on %s', async (_case, status, body, message) => {
-    const baseUrl = await endpoint((_req, _body, res) => json(res, status, body));
+    const baseUrl = await endpoint((_req, _body, res) => sendJson(res, status, body));
     await expect(generate(baseUrl)).rejects.toThrow(message);
   });
 

@@ -1,37 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createOpenAiModeration } from './openai.js';
-
-type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
-
-let server: Server | undefined;
+import { standInService, sendJson } from '../../test/standIn.js';
 
 /** A stand-in moderation endpoint on 127.0.0.1. */
-async function endpoint(handler: Handler): Promise<string> {
-  server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => handler(req, body, res));
-  });
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
-}
+const endpoint = standInService('/v1');
 
-afterEach(async () => {
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
-  server = undefined;
-});
-
-const json = (res: ServerResponse, status: number, body: unknown) => {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(typeof body === 'string' ? body : JSON.stringify(body));
-};
 const moderation = (baseUrl: string, timeoutMs = 2000) =>
   createOpenAiModeration({ baseUrl, apiKey: 'sk-mod', model: 'mod-1', timeoutMs });
 
@@ -43,7 +19,7 @@ describe('OpenAI-compatible moderation', () => {
     const seen: { url?: string; auth?: string; body?: unknown } = {};
     const baseUrl = await endpoint((req, body, res) => {
       Object.assign(seen, { url: req.url, auth: req.headers.authorization, body: JSON.parse(body) });
-      json(res, 200, { results: [{ flagged }] });
+      sendJson(res, 200, { results: [{ flagged }] });
     });
     expect(await moderation(baseUrl).checkText('一只猫')).toBe(passes);
     expect(seen).toEqual({
@@ -57,7 +33,7 @@ describe('OpenAI-compatible moderation', () => {
     const inputs: unknown[] = [];
     const baseUrl = await endpoint((_req, body, res) => {
       inputs.push((JSON.parse(body) as { input: unknown }).input);
-      json(res, 200, { results: [{ flagged: false }] });
+      sendJson(res, 200, { results: [{ flagged: false }] });
     });
     const dir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-mod-'));
     try {
@@ -84,7 +60,7 @@ describe('OpenAI-compatible moderation', () => {
     ['no verdict', 200, { results: [] }, 'no verdict'],
     ['a body that is not JSON', 200, 'nope', 'not JSON'],
   ])('fails on %s rather than letting the text through', async (_case, status, body, message) => {
-    const baseUrl = await endpoint((_req, _body, res) => json(res, status, body));
+    const baseUrl = await endpoint((_req, _body, res) => sendJson(res, status, body));
     await expect(moderation(baseUrl).checkText('x')).rejects.toThrow(message);
   });
 
