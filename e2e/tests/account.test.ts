@@ -334,3 +334,45 @@ test.describe('with the Android profile at first launch', () => {
     await expect(prompt).toHaveCount(0);
   });
 });
+
+test('logging out offline ends the session: its waiting calls never go out without a token, and the revoke goes once online', async ({
+  app,
+  page,
+}) => {
+  await app.signInBySms();
+  await page.getByRole('tab', { name: '我的' }).click();
+  const mine = app.tab('mine');
+  await expect(mine.getByRole('button', { name: '请登录' })).toHaveCount(0);
+
+  const sent: { path: string; token: string | undefined }[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname.startsWith('/api/'))
+      sent.push({ path: url.pathname, token: req.headers().authorization });
+  });
+  // Offline for the API only, so the app's own files still load.
+  let offline = true;
+  await page.route('**/api/**', (route) =>
+    offline ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  // Showing the mine tab again asks for the profile, which now waits for a retry.
+  await page.getByRole('tab', { name: '发现' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect.poll(() => sent.some((req) => req.path === '/api/user/info')).toBe(true);
+
+  await mine.getByRole('button', { name: '设置' }).click();
+  await app.top().getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '确认退出' }).click();
+  await expect(mine.getByRole('button', { name: '请登录' })).toBeVisible();
+
+  offline = false;
+  await expect
+    .poll(() => sent.filter((req) => req.path === '/api/logout').length, { timeout: 6000 })
+    .toBeGreaterThan(0);
+  await page.waitForTimeout(2500);
+  const protectedCalls = sent.filter((req) => req.path.startsWith('/api/user/info'));
+  expect(protectedCalls.every((req) => req.token)).toBe(true);
+  expect(sent.filter((req) => req.path === '/api/logout').every((req) => req.token)).toBe(true);
+  await expect(page.getByText('登录已失效，请重新登录')).toHaveCount(0);
+  await expect(app.top()).toHaveAttribute('data-page', 'tabs');
+});
