@@ -1,0 +1,100 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type AppPage } from '../support/fixtures';
+
+const FAILED = '网络异常，回复失败，请稍后重试';
+
+async function openChat(app: AppPage, phone: string) {
+  await app.signInBySms(phone);
+  await app.page.getByRole('tab', { name: '对话' }).click();
+  await expect(app.page).toHaveURL(/\/pages\/index\/index$/);
+  const chat = app.tab('index');
+  return {
+    chat,
+    field: chat.getByRole('textbox', { name: '请输入问题或需求' }),
+    list: chat.locator('.paged-list'),
+    distanceFromEnd: () =>
+      chat.locator('.paged-list').evaluate((box) => box.scrollHeight - box.scrollTop - box.clientHeight),
+  };
+}
+
+async function ask(chat: Awaited<ReturnType<typeof openChat>>, text: string, replies: number) {
+  await chat.field.fill(text);
+  await chat.chat.getByRole('button', { name: '发送' }).click();
+  await expect(chat.chat.getByRole('button', { name: '复制' })).toHaveCount(replies, { timeout: 15_000 });
+}
+
+/** The next reply stream sends one piece and then breaks off without its end event. */
+async function breakNextReply(page: Page) {
+  await page.route(
+    '**/api/chat/msg/send',
+    (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'Content-Type': 'text/event-stream' },
+        body: 'data: {"bizId":"","message":"## 说到一半\\n\\n这段回答"}\n\n',
+      }),
+    { times: 1 },
+  );
+}
+
+test('the chat reopens at its newest message, next to the input bar', async ({ app, page }) => {
+  const chat = await openChat(app, '13900007701');
+  await ask(chat, '帮我写一段代码', 1);
+  await ask(chat, '再写一个表格', 2);
+  await ask(chat, '最后总结一下', 3);
+  await page.reload();
+  const reopened = app.tab('index');
+  await expect(reopened.getByRole('button', { name: '复制' })).toHaveCount(3);
+  await expect.poll(chat.distanceFromEnd).toBeLessThan(60);
+  await expect(reopened.getByText('最后总结一下', { exact: true })).toBeInViewport();
+  await app.screenshot('chat-after-reload');
+});
+
+test('a reply cut off mid-stream shows its failure, keeps its text and retries the question', async ({
+  app,
+  page,
+}) => {
+  const chat = await openChat(app, '13900007702');
+  await breakNextReply(page);
+  await chat.field.fill('讲个故事');
+  await chat.chat.getByRole('button', { name: '发送' }).click();
+  await expect(chat.chat.getByText(FAILED)).toBeVisible();
+  await expect(chat.chat.getByRole('heading', { name: '说到一半' })).toBeVisible();
+  await expect(chat.chat.getByRole('button', { name: '复制' })).toHaveCount(0);
+  await expect(chat.chat.getByRole('button', { name: '播放' })).toHaveCount(0);
+  await expect(chat.field).toHaveValue('讲个故事');
+  await app.screenshot('chat-failed-reply');
+
+  await chat.chat.getByRole('button', { name: '重试' }).click();
+  await expect(chat.field).toHaveValue('');
+  await expect(chat.chat.getByRole('button', { name: '复制' })).toHaveCount(1, { timeout: 15_000 });
+  await expect(chat.chat.getByText('讲个故事', { exact: true })).toHaveCount(2);
+});
+
+test('the stop control ends a streaming reply, which keeps what came as a complete one', async ({ app }) => {
+  const chat = await openChat(app, '13900007703');
+  await chat.field.fill('写一篇长文');
+  await chat.chat.getByRole('button', { name: '发送' }).click();
+  await expect(chat.chat.getByRole('heading', { name: /关于「写一篇长文」/ })).toBeVisible();
+  await chat.chat.getByRole('button', { name: '停止回复' }).click();
+  await expect(chat.chat.getByRole('button', { name: '复制' })).toBeVisible();
+  await expect(chat.chat.getByRole('heading', { name: /关于「写一篇长文」/ })).toBeVisible();
+  await expect(chat.chat.getByText(FAILED)).toHaveCount(0);
+  await expect(chat.chat.getByRole('button', { name: '发送' })).toBeVisible();
+  await expect(chat.field).toHaveValue('');
+});
+
+test('a reader scrolled up during a reply gets back to the newest end with 回到最新', async ({ app }) => {
+  const chat = await openChat(app, '13900007704');
+  await ask(chat, '写一个函数', 1);
+  await chat.field.fill('再写一段代码');
+  await chat.chat.getByRole('button', { name: '发送' }).click();
+  await expect(chat.chat.getByRole('heading', { name: /关于「再写一段代码」/ })).toBeVisible();
+  const latest = chat.chat.getByRole('button', { name: '回到最新' });
+  await expect(latest).toHaveCount(0);
+  await chat.list.evaluate((box) => box.scrollTo(0, 0));
+  await expect(latest).toBeVisible();
+  await latest.click();
+  await expect.poll(chat.distanceFromEnd).toBeLessThan(60);
+  await expect(latest).toHaveCount(0);
+});
