@@ -37,9 +37,12 @@ async function send(token: string, body: Record<string, unknown>) {
     payload: { type: 1, ...body },
   });
   const events: { bizId: string; message: string; code: number }[] = [];
-  createParser({ onEvent: (event) => events.push(JSON.parse(event.data) as (typeof events)[number]) }).feed(
-    res.body,
-  );
+  // The named end event closes a finished reply; the pieces are the unnamed events.
+  createParser({
+    onEvent: (event) => {
+      if (event.event === undefined) events.push(JSON.parse(event.data) as (typeof events)[number]);
+    },
+  }).feed(res.body);
   return { events, reply: events.map((e) => e.message).join('') };
 }
 
