@@ -61,6 +61,17 @@ export const LoginBody = Type.Object({
   oneKeyLogin: Type.Optional(Type.Boolean()),
 });
 export type LoginBody = Static<typeof LoginBody>;
+/**
+ * Header of POST /api/login naming one login attempt (a fresh random id per attempt, kept by its
+ * re-sends): a repeat of an attempt that succeeded, with the same proof, answers a session for the
+ * same account instead of refusing the used code.
+ */
+export const LOGIN_ATTEMPT_HEADER = 'Idempotency-Key';
+/** The headers of POST /api/login as the server reads them (names in lower case). */
+export const LoginHeaders = Type.Object({
+  'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
+});
+export type LoginHeaders = Static<typeof LoginHeaders>;
 export const LoginData = Type.Object({ user: UserInfo, userAssistant: UserAssistant, tokenPair: TokenPair });
 export type LoginData = Static<typeof LoginData>;
 
@@ -69,6 +80,15 @@ export const RefreshTokenBody = Type.Object({ refreshToken: Type.String({ minLen
 export type RefreshTokenBody = Static<typeof RefreshTokenBody>;
 export const RefreshTokenData = Type.Object({ tokenPair: TokenPair });
 export type RefreshTokenData = Static<typeof RefreshTokenData>;
+
+/**
+ * POST /api/logout — the session of the `Authorization` token, or of `refreshToken`, ends on the
+ * server; answers `data` null also when it had ended already.
+ */
+export const LogoutBody = Type.Object({ refreshToken: Type.Optional(Type.String({ maxLength: 256 })) });
+export type LogoutBody = Static<typeof LogoutBody>;
+export const LogoutData = Type.Null();
+export type LogoutData = Static<typeof LogoutData>;
 
 /** What an SMS code is for. */
 export const SmsPurpose = { login: 1, bindPhone: 2 } as const;

@@ -9,6 +9,8 @@ export interface Database {
   userIdentities: UserIdentitiesTable;
   userAssistants: UserAssistantsTable;
   sessions: SessionsTable;
+  retiredRefreshTokens: RetiredRefreshTokensTable;
+  loginAttempts: LoginAttemptsTable;
   smsCodes: SmsCodesTable;
   usageCounts: UsageCountsTable;
   uploadTokens: UploadTokensTable;
@@ -55,6 +57,21 @@ export interface SessionsTable {
   accessExpiresAt: number;
   refreshHash: string;
   refreshExpiresAt: number;
+  createdAt: number;
+}
+
+/** A refresh token its session has rotated away from: presenting it again revokes the session. */
+export interface RetiredRefreshTokensTable {
+  refreshHash: string;
+  sessionId: number;
+  expiresAt: number;
+}
+
+/** A login attempt that succeeded, by the hash of its idempotency key and of its proof. */
+export interface LoginAttemptsTable {
+  keyHash: string;
+  proofHash: string;
+  userId: number;
   createdAt: number;
 }
 

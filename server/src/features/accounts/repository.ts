@@ -69,7 +69,34 @@ export function createAccountsRepository(db: Db) {
       await trx.insertInto('userAssistants').values({ userId, name: '', gender: 2, avatar: '' }).execute();
     },
 
+    /** The account of a login attempt that succeeded since `since` with the same proof. */
+    async attemptOwner(keyHash: string, proofHash: string, since: number, trx: DbOrTrx = db) {
+      const row = await trx
+        .selectFrom('loginAttempts')
+        .select('userId')
+        .where('keyHash', '=', keyHash)
+        .where('proofHash', '=', proofHash)
+        .where('createdAt', '>', since)
+        .executeTakeFirst();
+      return row?.userId;
+    },
+
+    /** Keeps a successful attempt; attempts from before `since` go. A key seen before keeps its first owner. */
+    async addAttempt(
+      row: { keyHash: string; proofHash: string; userId: number; createdAt: number },
+      since: number,
+      trx: DbOrTrx = db,
+    ): Promise<void> {
+      await trx.deleteFrom('loginAttempts').where('createdAt', '<=', since).execute();
+      await trx
+        .insertInto('loginAttempts')
+        .values(row)
+        .onConflict((oc) => oc.column('keyHash').doNothing())
+        .execute();
+    },
+
     async eraseUser(trx: DbOrTrx, userId: number): Promise<void> {
+      await trx.deleteFrom('loginAttempts').where('userId', '=', userId).execute();
       await trx.deleteFrom('userAssistants').where('userId', '=', userId).execute();
       await trx.deleteFrom('userIdentities').where('userId', '=', userId).execute();
     },

@@ -284,3 +284,52 @@ describe('tokens', () => {
     expect(stored).not.toContain(tokenPair.refreshToken);
   });
 });
+
+describe('a re-sent login attempt', () => {
+  const loginAttempt = (phone: string, code: string | undefined, key: string) =>
+    t.call<LoginData>({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'idempotency-key': key },
+      payload: { loginType: 4, thirdToken: code, phoneOpenId: phone, oneKeyLogin: false },
+    });
+
+  it('answers a repeat of a completed attempt with a session for the same account', async () => {
+    await sendSms('13812345678');
+    const code = t.app.sms.latestCode('13812345678', 1);
+    const first = await loginAttempt('13812345678', code, 'attempt-1');
+    expect(first.code).toBe(0);
+    t.clock.advance(2_000);
+    const again = await loginAttempt('13812345678', code, 'attempt-1');
+    expect(again.code).toBe(0);
+    expect(again.data.user.id).toBe(first.data.user.id);
+    expect(again.data.tokenPair.accessToken).not.toBe(first.data.tokenPair.accessToken);
+    const info = await t.call({
+      method: 'GET',
+      url: '/api/user/info',
+      token: again.data.tokenPair.accessToken,
+    });
+    expect(info.code).toBe(0);
+  });
+
+  it.each([
+    ['another attempt key', '13812345678', 'attempt-2'],
+    ['no attempt key', '13812345678', undefined],
+    ['the same key for another number', '13812345679', 'attempt-1'],
+  ])('keeps the used code refused with %s', async (_name, phone, key) => {
+    await sendSms('13812345678');
+    const code = t.app.sms.latestCode('13812345678', 1);
+    expect((await loginAttempt('13812345678', code, 'attempt-1')).code).toBe(0);
+    const other = key ? await loginAttempt(phone, code, key) : await loginSms(phone, code);
+    expect(other.code).toBe(400);
+    expect(other.data).toBeNull();
+  });
+
+  it('is forgotten after ten minutes', async () => {
+    await sendSms('13812345678');
+    const code = t.app.sms.latestCode('13812345678', 1);
+    expect((await loginAttempt('13812345678', code, 'attempt-1')).code).toBe(0);
+    t.clock.advance(601_000);
+    expect((await loginAttempt('13812345678', code, 'attempt-1')).code).toBe(400);
+  });
+});

@@ -1,20 +1,21 @@
 import { Envelope } from '@aivexa/contract/envelope';
-import { LoginBody, LoginData } from '@aivexa/contract/user';
+import { LoginBody, LoginData, LoginHeaders } from '@aivexa/contract/user';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
 
 /** POST /api/login */
 export default async function accountRoutes(app: FastifyInstance) {
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .post(
-      '/login',
-      { config: { auth: 'public' }, schema: { body: LoginBody, response: { 200: Envelope(LoginData) } } },
-      async (request) => {
-        const result = await app.accounts.login(request.body);
-        request.log.info({ userId: result.user.id, loginType: request.body.loginType }, 'login');
-        return ok(result);
-      },
-    );
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    '/login',
+    {
+      config: { auth: 'public' },
+      schema: { body: LoginBody, headers: LoginHeaders, response: { 200: Envelope(LoginData) } },
+    },
+    async (request) => {
+      const result = await app.accounts.login(request.body, request.headers['idempotency-key']);
+      request.log.info({ userId: result.user.id, loginType: request.body.loginType }, 'login');
+      return ok(result);
+    },
+  );
 }

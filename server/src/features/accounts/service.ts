@@ -8,6 +8,7 @@ import {
 } from '@aivexa/contract/user';
 import { type Clock, unixSeconds } from '../../core/clock.js';
 import type { FileUrl } from '../../core/fileUrl.js';
+import { hashToken } from '../../core/hashing.js';
 import { isMobileNumber, normalizePhone } from '../../core/phone.js';
 import type { Db, DbOrTrx } from '../../db/index.js';
 import type { UserRow } from '../../db/schema.js';
@@ -30,6 +31,15 @@ export interface AccountsDeps {
 }
 
 const refused = () => new ApiError(Codes.badRequest, '登录验证失败，请重试');
+
+/** How long a re-sent login attempt is answered with the session of its first success. */
+const LOGIN_ATTEMPT_TTL_SEC = 600;
+
+/** The hash a re-send must match: the same way, number and proof as the attempt that succeeded. */
+const proofHashOf = (body: LoginBody) =>
+  hashToken(
+    JSON.stringify([body.loginType, body.phoneOpenId ?? '', body.thirdToken, body.oneKeyLogin === true]),
+  );
 
 /** The accounts and the login that finds or creates them. */
 export function createAccounts({ db, repository, clock, fileUrl, sessions, sms, verifier }: AccountsDeps) {
@@ -98,12 +108,33 @@ export function createAccounts({ db, repository, clock, fileUrl, sessions, sms, 
   }
 
   return {
-    /** Checks the proof, finds or creates the account and opens a session, all or nothing. */
-    async login(body: LoginBody): Promise<LoginData> {
+    /**
+     * Checks the proof, finds or creates the account and opens a session, all or nothing. With an
+     * attempt key, a re-send of an attempt that succeeded (its answer was lost) with the very same
+     * proof opens a new session for the same account: the used code is not asked for again, and
+     * without the key it stays used.
+     */
+    async login(body: LoginBody, attemptKey?: string): Promise<LoginData> {
+      const now = unixSeconds(clock);
+      const since = now - LOGIN_ATTEMPT_TTL_SEC;
+      const attempt = attemptKey && { keyHash: hashToken(attemptKey), proofHash: proofHashOf(body) };
+      if (attempt) {
+        const userId = await repository.attemptOwner(attempt.keyHash, attempt.proofHash, since);
+        const user = userId === undefined ? undefined : await repository.user(userId);
+        if (user) {
+          return db.transaction().execute(async (trx) => ({
+            user: toUserInfo(user),
+            userAssistant: await assistantOf(user.id, trx),
+            tokenPair: await sessions.open(user.id, trx),
+          }));
+        }
+      }
       const identity = await identityFor(body);
       return db.transaction().execute(async (trx) => {
         const account = await findOrCreate(body.loginType, identity, trx);
         const tokenPair = await sessions.open(account.user.id, trx);
+        if (attempt)
+          await repository.addAttempt({ ...attempt, userId: account.user.id, createdAt: now }, since, trx);
         return { ...account, tokenPair };
       });
     },

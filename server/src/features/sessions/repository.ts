@@ -8,6 +8,12 @@ export interface StoredPair {
   refreshExpiresAt: number;
 }
 
+async function endSessions(trx: DbOrTrx, ids: number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await trx.deleteFrom('retiredRefreshTokens').where('sessionId', 'in', ids).execute();
+  await trx.deleteFrom('sessions').where('id', 'in', ids).execute();
+}
+
 export function createSessionsRepository(db: Db) {
   return {
     async add(userId: number, pair: StoredPair, createdAt: number, trx: DbOrTrx = db): Promise<void> {
@@ -27,19 +33,68 @@ export function createSessionsRepository(db: Db) {
         .executeTakeFirst();
     },
 
-    /** Puts a new pair in place of the one with this live refresh token; false when there is none. */
-    async replace(refreshHash: string, now: number, pair: StoredPair, trx: DbOrTrx = db): Promise<boolean> {
-      const result = await trx
-        .updateTable('sessions')
-        .set(pair)
-        .where('refreshHash', '=', refreshHash)
-        .where('refreshExpiresAt', '>', now)
-        .executeTakeFirst();
-      return result.numUpdatedRows === 1n;
+    /**
+     * Puts a new pair in place of the one with this live refresh token, and keeps the old token as
+     * retired. A retired token presented again is reuse: its whole session ends.
+     */
+    async replace(
+      refreshHash: string,
+      now: number,
+      pair: StoredPair,
+    ): Promise<'rotated' | 'reused' | 'unknown'> {
+      return db.transaction().execute(async (trx) => {
+        const live = await trx
+          .selectFrom('sessions')
+          .select(['id', 'refreshExpiresAt'])
+          .where('refreshHash', '=', refreshHash)
+          .where('refreshExpiresAt', '>', now)
+          .executeTakeFirst();
+        if (live) {
+          await trx.updateTable('sessions').set(pair).where('id', '=', live.id).execute();
+          await trx.deleteFrom('retiredRefreshTokens').where('expiresAt', '<=', now).execute();
+          await trx
+            .insertInto('retiredRefreshTokens')
+            .values({ refreshHash, sessionId: live.id, expiresAt: live.refreshExpiresAt })
+            .execute();
+          return 'rotated';
+        }
+        const retired = await trx
+          .selectFrom('retiredRefreshTokens')
+          .select('sessionId')
+          .where('refreshHash', '=', refreshHash)
+          .executeTakeFirst();
+        if (!retired) return 'unknown';
+        await endSessions(trx, [retired.sessionId]);
+        return 'reused';
+      });
+    },
+
+    /** Ends the session that has this access token or this refresh token. */
+    async revoke(hashes: { accessHash?: string; refreshHash?: string }, trx: DbOrTrx = db): Promise<void> {
+      const { accessHash, refreshHash } = hashes;
+      if (!accessHash && !refreshHash) return;
+      const rows = await trx
+        .selectFrom('sessions')
+        .select('id')
+        .where((eb) =>
+          eb.or([
+            ...(accessHash ? [eb('accessHash', '=', accessHash)] : []),
+            ...(refreshHash ? [eb('refreshHash', '=', refreshHash)] : []),
+          ]),
+        )
+        .execute();
+      await endSessions(
+        trx,
+        rows.map((row) => row.id),
+      );
     },
 
     async eraseUser(trx: DbOrTrx, userId: number): Promise<void> {
-      await trx.deleteFrom('sessions').where('userId', '=', userId).execute();
+      const rows = await trx.selectFrom('sessions').select('id').where('userId', '=', userId).execute();
+      await endSessions(
+        trx,
+        rows.map((row) => row.id),
+      );
     },
   };
 }

@@ -42,11 +42,22 @@ export function createSessions({ repository, clock, ttl }: SessionsDeps) {
       return row ? { id: row.userId, sessionId: row.id } : null;
     },
 
-    /** Swaps a live refresh token for a new pair; the old pair stops working at once. */
+    /**
+     * Swaps a live refresh token for a new pair; the old pair stops working at once. A refresh
+     * token already swapped (a stolen copy, or the thief's) ends the session it was swapped into.
+     */
     async rotate(refreshToken: string): Promise<TokenPair | null> {
       const now = unixSeconds(clock);
       const { pair, stored } = newPair(now);
-      return (await repository.replace(hashToken(refreshToken), now, stored)) ? pair : null;
+      return (await repository.replace(hashToken(refreshToken), now, stored)) === 'rotated' ? pair : null;
+    },
+
+    /** Log out: the session of either token ends on the server. */
+    async revoke(accessToken: string, refreshToken: string | undefined): Promise<void> {
+      await repository.revoke({
+        accessHash: accessToken ? hashToken(accessToken) : undefined,
+        refreshHash: refreshToken ? hashToken(refreshToken) : undefined,
+      });
     },
 
     eraseUser: repository.eraseUser,
