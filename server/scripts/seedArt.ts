@@ -1,19 +1,9 @@
 // The pictures of the seed catalogue, composed as SVG: a gradient per item, soft light spots,
 // the item's motif and, for agents, the first character of the name.
 
-const FONT = "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'PingFang SC', sans-serif";
+import { seededRandom } from '../src/providers/images/seededRandom.js';
 
-/** The same id always places its light spots the same way (mulberry32). */
-function seededRandom(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const FONT = "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'PingFang SC', sans-serif";
 
 export function hsl(hue: number, saturation: number, lightness: number): string {
   const s = saturation / 100;

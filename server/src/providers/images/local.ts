@@ -1,19 +1,8 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
+import { seededRandom } from './seededRandom.js';
 import type { ImageGenerator, PictureRequest } from './types.js';
-
-/** A small seeded generator (mulberry32): the same prompt and style always draw the same picture. */
-function seededRandom(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const FALLBACK_PALETTE = ['#1f3b73', '#f2a65a', '#f25c54', '#7bdff2', '#f7f7ff'];
 
@@ -32,6 +21,7 @@ function shade(hex: string, amount: number): string {
 /** The picture as SVG: a sky, a sun, layered hills and floating shapes, all placed by the seed. */
 export function paintingSvg(request: PictureRequest, width: number, height: number): string {
   const digest = createHash('sha256').update(`${request.style.name}\n${request.prompt}`).digest();
+  // Seeded, so the same prompt and style always draw the same picture.
   const random = seededRandom(digest.readUInt32BE(0));
   const palette = request.style.palette.length >= 2 ? request.style.palette : FALLBACK_PALETTE;
   const pick = () => palette[Math.floor(random() * palette.length)] as string;
