@@ -1,41 +1,99 @@
-// What the first screen costs to download: the compressed JavaScript and CSS
-// that the discover tab loads, against a budget of 100 KB, and a check that no
-// heavy library rides along with it.
+// The first screen as a phone gets it: a fresh build served by the real server, opened cold in
+// Chromium. Counts the JavaScript, CSS and fonts the discover tab loads as the browser received
+// them (transferred body sizes, after compression), checks that each asset went out compressed
+// with the cache header it should have, and times the first contentful paint at 4× CPU
+// throttling against a cold start's unthrottled one.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type Response } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/support/chromium';
-import { buildAppIfStale } from '../e2e/support/globalSetup';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import { HASHED_CACHE, UNHASHED_CACHE } from '../server/src/http/static';
+import { isMainModule } from './run';
 
-const BUDGET_BYTES = 100 * 1024;
+const BUDGET_BYTES = 65 * 1024;
+const FCP_BUDGET_MS = 500;
+const CPU_SLOWDOWN = 4;
+const FCP_RUNS = 5;
 /** Libraries that must load only with the pages that use them. */
-const HEAVY = [/markdown-it/i, /\bhljs\b/, /lottie/i];
+const HEAVY = [/markdown-it/i, /\bhljs\b/, /lottie/i, /@capacitor/i, /Capacitor\.isNativePlatform/];
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+type Kind = 'js' | 'css' | 'font';
+
 interface Loaded {
   url: string;
-  kind: 'js' | 'css';
-  raw: number;
-  gzip: number;
+  kind: Kind;
+  sent: number;
+  encoding: string;
+  cache: string;
   heavy: boolean;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const kindOf = (type: string): Kind | undefined =>
+  type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : type === 'font' ? 'font' : undefined;
 
-export default async function run(): Promise<void> {
-  buildAppIfStale();
+async function measure(response: Response, kind: Kind): Promise<Loaded> {
+  const [sizes, body, headers] = await Promise.all([
+    response.request().sizes(),
+    kind === 'js' ? response.body() : Promise.resolve(Buffer.alloc(0)),
+    response.allHeaders(),
+  ]);
+  return {
+    url: new URL(response.url()).pathname,
+    kind,
+    sent: sizes.responseBodySize,
+    encoding: headers['content-encoding'] ?? 'none',
+    cache: headers['cache-control'] ?? '',
+    heavy: HEAVY.some((pattern) => pattern.test(body.toString('utf8'))),
+  };
+}
+
+/** One cold open: a fresh context (empty cache), the discover tab shown. */
+async function openCold(browser: Browser, address: string, slowdown: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  const pending: Array<Promise<Loaded>> = [];
+  let documentCache = '';
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type === 'document') documentCache = response.headers()['cache-control'] ?? '';
+    const kind = kindOf(type);
+    if (kind && response.url().startsWith(address)) pending.push(measure(response, kind));
+  });
+  await page.goto(`${address}/`, { waitUntil: 'networkidle' });
+  await page.getByRole('tab', { name: '发现', selected: true }).waitFor();
+  const fcp = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  );
+  const loaded = await Promise.all(pending);
+  await context.close();
+  return { fcp, loaded, documentCache };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export default async function run(): Promise<boolean> {
+  const distDir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-bench-app-'));
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-bench-'));
+  // Its own build in its own folder, so another run's build cannot change it mid-measure.
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', distDir, '--emptyOutDir'], {
+    cwd: path.join(repoRoot, 'app'),
+    stdio: 'inherit',
+  });
   const config = loadConfig({
     NODE_ENV: 'test',
     PORT: '0',
     DATA_DIR: dataDir,
-    APP_DIST_DIR: path.join(repoRoot, 'app', 'dist'),
+    APP_DIST_DIR: distDir,
     SERVER_SECRET: 'bench-secret',
     LOG_LEVEL: 'silent',
   });
@@ -43,54 +101,58 @@ export default async function run(): Promise<void> {
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const browser = await chromium.launch(chromiumLaunchOptions);
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const pending: Array<Promise<Loaded | undefined>> = [];
-    page.on('response', (response) => {
-      const type = response.request().resourceType();
-      const kind = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : undefined;
-      if (!kind) return;
-      pending.push(
-        response
-          .body()
-          .then((body) => ({
-            url: new URL(response.url()).pathname,
-            kind,
-            raw: body.length,
-            gzip: gzipSync(body, { level: 9 }).length,
-            heavy: kind === 'js' && HEAVY.some((pattern) => pattern.test(body.toString('utf8'))),
-          }))
-          .catch(() => undefined),
-      );
-    });
-    await page.goto(`${address}/`, { waitUntil: 'networkidle' });
-    await page.getByRole('tab', { name: '发现', selected: true }).waitFor();
-    const loaded = (await Promise.all(pending)).filter((item): item is Loaded => Boolean(item));
+    const first = await openCold(browser, address, 1);
+    const fast: number[] = [first.fcp];
+    const slow: number[] = [];
+    for (let run = 1; run < FCP_RUNS; run++) fast.push((await openCold(browser, address, 1)).fcp);
+    for (let run = 0; run < FCP_RUNS; run++) slow.push((await openCold(browser, address, CPU_SLOWDOWN)).fcp);
 
-    const total = (kind?: 'js' | 'css') =>
-      loaded.filter((item) => !kind || item.kind === kind).reduce((sum, item) => sum + item.gzip, 0);
-    for (const item of loaded.sort((a, b) => b.gzip - a.gzip)) {
+    const loaded = first.loaded.sort((a, b) => b.sent - a.sent);
+    for (const item of loaded) {
       console.log(
-        `  ${item.kind.padEnd(3)} ${kb(item.gzip).padStart(9)} gzip  ${kb(item.raw).padStart(9)} raw  ${item.url}`,
+        `  ${item.kind.padEnd(4)} ${kb(item.sent).padStart(9)} sent  ${item.encoding.padEnd(4)}  ${item.url}`,
       );
     }
+    const total = (kind?: Kind) =>
+      loaded.filter((item) => !kind || item.kind === kind).reduce((sum, item) => sum + item.sent, 0);
+    const misses: string[] = [];
+    const wrongCache = loaded.filter((item) => item.url.startsWith('/assets/') && item.cache !== HASHED_CACHE);
+    const uncompressed = loaded.filter((item) => item.kind !== 'font' && item.encoding !== 'br');
     const heavy = loaded.filter((item) => item.heavy);
-    console.log(`first screen JS:  ${kb(total('js'))} compressed`);
-    console.log(`first screen CSS: ${kb(total('css'))} compressed`);
-    const ratio = total() / BUDGET_BYTES;
+
+    const sizeRatio = total() / BUDGET_BYTES;
+    const fcpFast = median(fast);
+    const fcpSlow = median(slow);
+    const fcpRatio = fcpSlow / FCP_BUDGET_MS;
+    console.log(`first screen: JS ${kb(total('js'))}, CSS ${kb(total('css'))}, fonts ${kb(total('font'))} sent`);
     console.log(
-      `first screen total: ${kb(total())} of a ${kb(BUDGET_BYTES)} budget, ratio ${ratio.toFixed(2)} (target ≤ 1) ${ratio <= 1 ? 'ok' : 'OVER'}`,
+      `first screen: ${kb(total())} sent of a ${kb(BUDGET_BYTES)} budget, ratio ${sizeRatio.toFixed(2)} (target ≤ 1) ${sizeRatio <= 1 ? 'ok' : 'OVER'}`,
     );
+    if (sizeRatio > 1) misses.push('size');
     console.log(
-      heavy.length
-        ? `heavy libraries on the first screen: ${heavy.map((item) => item.url).join(', ')}`
-        : 'heavy libraries on the first screen: none',
+      `first screen: FCP cold at ${CPU_SLOWDOWN}× CPU ${fcpSlow.toFixed(0)} ms (unthrottled ${fcpFast.toFixed(0)} ms, ratio ${(fcpSlow / fcpFast).toFixed(1)}), ratio to ${FCP_BUDGET_MS} ms ${fcpRatio.toFixed(2)} (target ≤ 1) ${fcpRatio <= 1 ? 'ok' : 'OVER'}`,
     );
+    if (!(fcpRatio <= 1)) misses.push('FCP');
+    console.log(
+      `first screen: hashed assets cached "${HASHED_CACHE}": ${wrongCache.length ? `no: ${wrongCache.map((item) => item.url).join(', ')}` : 'all'}; index.html "${first.documentCache}" ${first.documentCache === UNHASHED_CACHE ? 'ok' : 'WRONG'}`,
+    );
+    if (wrongCache.length || first.documentCache !== UNHASHED_CACHE) misses.push('cache headers');
+    console.log(
+      `first screen: sent uncompressed: ${uncompressed.length ? uncompressed.map((item) => item.url).join(', ') : 'none'}`,
+    );
+    if (uncompressed.length) misses.push('compression');
+    console.log(
+      `first screen: heavy or native libraries: ${heavy.length ? heavy.map((item) => item.url).join(', ') : 'none'}`,
+    );
+    if (heavy.length) misses.push('heavy libraries');
+    if (misses.length) console.log(`first screen: FAIL (${misses.join(', ')})`);
+    return misses.length === 0;
   } finally {
     await browser.close();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(distDir, { recursive: true, force: true });
   }
 }
 
-// Run on its own (`node --import tsx bench/first-screen.bench.ts`) as well as from bench/run.ts.
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await run();
+if (isMainModule(import.meta.url) && !(await run())) process.exitCode = 1;

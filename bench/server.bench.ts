@@ -1,85 +1,103 @@
-// Throughput of GET /api/app/config against a bare Fastify route served by the
-// same process, over loopback with keep-alive connections. The bare route lives on
-// its own plain Fastify instance, so it carries none of our hooks (CORS, drain,
-// token check) and the ratio shows their whole cost. Prints the ratio; the
-// configuration endpoint should keep at least 0.8 of the bare route's rate.
-import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+// The cost of a request on the server as it runs by default (info logging on): throughput of
+// GET /api/app/config and of protected GETs with a token, against a bare Fastify route (a plain
+// instance with none of our hooks). The load comes from autocannon in a process of its own, so
+// the generator's work is not charged to the server. Goals: config ≥ 0.8 of the bare route,
+// a protected GET ≥ 0.5.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
+import { buildTestApp } from '../server/src/test/helper';
+import { isMainModule } from './run';
 
-const CONNECTIONS = 32;
-const REQUESTS_PER_ROUND = 20_000;
-const ROUNDS = 3;
-const TARGET = 0.8;
+const CONNECTIONS = 100;
+const WARMUP_SECONDS = 2;
+const SECONDS = 5;
 
-async function load(port: number, urlPath: string, total: number): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  let started = 0;
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const req = http.get({ host: '127.0.0.1', port, path: urlPath, agent }, (res) => {
-        res.on('data', () => {});
-        res.on('end', () =>
-          res.statusCode === 200 ? resolve() : reject(new Error(`${urlPath}: ${res.statusCode}`)),
-        );
-      });
-      req.on('error', reject);
-    });
-  const worker = async () => {
-    while (started < total) {
-      started++;
-      await one();
-    }
-  };
-  const t0 = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-  const seconds = (performance.now() - t0) / 1000;
-  agent.destroy();
-  return total / seconds;
+interface Target {
+  name: string;
+  url: string;
+  headers?: Record<string, string>;
+  /** The least share of the bare route's rate this path keeps; none for the bare route itself. */
+  goal?: number;
 }
 
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-bench-'));
-const config = loadConfig({
-  NODE_ENV: 'test',
-  DATA_DIR: dataDir,
-  LOG_LEVEL: 'silent',
-  APP_DIST_DIR: path.join(dataDir, 'none'),
-});
-const app = await buildApp(config);
-await app.listen({ host: '127.0.0.1', port: 0 });
-const { port } = app.server.address() as { port: number };
-const bareApp = Fastify();
-bareApp.get('/bench/bare', (_request, reply) => {
-  reply.send({ code: 0, message: 'ok', data: null });
-});
-await bareApp.listen({ host: '127.0.0.1', port: 0 });
-const barePort = (bareApp.server.address() as { port: number }).port;
-
-try {
-  // Warm up both paths (JIT, sockets) before measuring.
-  await load(barePort, '/bench/bare', 2000);
-  await load(port, '/api/app/config', 2000);
-  let best = { bare: 0, config: 0 };
-  for (let round = 0; round < ROUNDS; round++) {
-    const bare = await load(barePort, '/bench/bare', REQUESTS_PER_ROUND);
-    const cfg = await load(port, '/api/app/config', REQUESTS_PER_ROUND);
-    best = { bare: Math.max(best.bare, bare), config: Math.max(best.config, cfg) };
+/** The generator's side: each target warmed up, then its mean requests per second, as JSON on stdout. */
+async function generate(targets: Target[]): Promise<void> {
+  const rates: Record<string, number> = {};
+  for (const target of targets) {
+    const options = { url: target.url, headers: target.headers, connections: CONNECTIONS };
+    await autocannon({ ...options, duration: WARMUP_SECONDS });
+    const result = await autocannon({ ...options, duration: SECONDS });
+    if (result.non2xx > 0 || result.errors > 0)
+      throw new Error(`${target.name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+    rates[target.name] = result.requests.average;
   }
-  const ratio = best.config / best.bare;
-  console.log(
-    `server: bare route ${best.bare.toFixed(0)} req/s, /api/app/config ${best.config.toFixed(0)} req/s`,
-  );
-  console.log(
-    `server: config/bare throughput ratio ${ratio.toFixed(2)} (target >= ${TARGET}) ${ratio >= TARGET ? 'OK' : 'FAIL'}`,
-  );
-  if (ratio < TARGET) process.exitCode = 1;
-} finally {
-  await bareApp.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  process.stdout.write(JSON.stringify(rates));
+}
+
+function runGenerator(targets: Target[]): Promise<Record<string, number>> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'load'], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (out += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(out) as Record<string, number>);
+      else reject(new Error(`load generator exited with ${code}`));
+    });
+    child.stdin.end(JSON.stringify(targets));
+  });
+}
+
+async function main(): Promise<boolean> {
+  // The default settings: only the log lines' destination differs (a sink, not the console).
+  const t = await buildTestApp({ env: { LOG_LEVEL: 'info', JOB_WORKER: 'off' }, logStream: { write() {} } });
+  const bare = Fastify();
+  bare.get('/bench/bare', async () => ({ code: 0, message: 'ok', data: null }));
+  try {
+    const { tokenPair } = await t.loginByPhone();
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const bareAddress = await bare.listen({ host: '127.0.0.1', port: 0 });
+    const auth = { authorization: tokenPair.accessToken };
+    const targets: Target[] = [
+      { name: 'bare route', url: `${bareAddress}/bench/bare` },
+      { name: '/api/app/config', url: `${address}/api/app/config`, goal: 0.8 },
+      { name: '/api/user/info', url: `${address}/api/user/info`, headers: auth, goal: 0.5 },
+      { name: '/api/user/surplus', url: `${address}/api/user/surplus`, headers: auth, goal: 0.5 },
+    ];
+    const rates = await runGenerator(targets);
+    const base = rates['bare route']!;
+    console.log(
+      `server: ${CONNECTIONS} connections, ${SECONDS} s per path, info logging; bare route ${base.toFixed(0)} req/s`,
+    );
+    let met = true;
+    for (const target of targets) {
+      if (target.goal === undefined) continue;
+      const ratio = rates[target.name]! / base;
+      const ok = ratio >= target.goal;
+      met &&= ok;
+      console.log(
+        `server: ${target.name.padEnd(18)} ${rates[target.name]!.toFixed(0).padStart(6)} req/s, ratio to bare ${ratio.toFixed(2)} (target ≥ ${target.goal}) ${ok ? 'ok' : 'UNDER'}`,
+      );
+    }
+    return met;
+  } finally {
+    await bare.close();
+    await t.close();
+  }
+}
+
+if (isMainModule(import.meta.url)) {
+  if (process.argv[2] === 'load') {
+    let input = '';
+    process.stdin.setEncoding('utf8');
+    for await (const chunk of process.stdin) input += chunk;
+    await generate(JSON.parse(input) as Target[]);
+  } else if (!(await main())) {
+    process.exitCode = 1;
+  }
 }

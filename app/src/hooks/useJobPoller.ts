@@ -21,10 +21,10 @@ export function runningIds(records: readonly CreationLog[]): number[] {
   return records.filter(isRunning).map((record) => record.id);
 }
 
-/** Writes a status answer into the matching records; elements without one are ignored. */
+/** Writes a status answer into the matching records; an element for no loaded record is ignored. */
 export function applyStatus(records: readonly CreationLog[], answer: readonly CreationLogStatus[]): void {
   for (const element of answer) {
-    const record = records.find((candidate) => candidate.id === element?.id);
+    const record = records.find((candidate) => candidate.id === element.id);
     if (!record) continue;
     record.cover = element.cover || element.inputMedia || element.outputMedia;
     record.status = element.status;
@@ -53,7 +53,6 @@ export function useJobPoller(options: JobPollerOptions): void {
       // The request layer has told the user; the next tick asks again.
       return;
     }
-    if (!Array.isArray(answer) || answer.length === 0) return;
     applyStatus(options.list.value, answer);
   }
 
