@@ -1,37 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, effectScope, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { installPlatform } from '@/platform';
-import { createFakePlatform, envelope, type FakePlatform } from '@/platform/fake';
-import { connectSession, resetRequestQueues } from '@/utils/request';
+import { envelope, type FakePlatform } from '@/platform/fake';
 import type { CreationLog, CreationLogStatus } from '@/api/records';
+import { creationStatus as status, record, signedInDevice } from './testFixtures';
 import { createPageScope, pageScopeKey } from './usePageLifecycle';
 import { applyStatus, POLL_INTERVAL_MS, useJobPoller } from './useJobPoller';
-
-const record = (id: number, status: number, extra: Partial<CreationLog> = {}): CreationLog => ({
-  id,
-  type: 'painting',
-  typeName: 'AI绘画',
-  category: 'image',
-  title: `作品${id}`,
-  status,
-  cover: '',
-  inputMedia: '',
-  outputMedia: '',
-  submitContent: '',
-  outputSize: '',
-  createTime: 1_700_000_000,
-  ...extra,
-});
-
-const status = (id: number, value: number, media: Partial<CreationLogStatus> = {}): CreationLogStatus => ({
-  id,
-  status: value,
-  cover: '',
-  inputMedia: '',
-  outputMedia: '',
-  ...media,
-});
 
 type Fetch = (ids: number[]) => Promise<CreationLogStatus[]>;
 
@@ -192,16 +166,7 @@ describe('useJobPoller over the status endpoint', () => {
   let fake: FakePlatform;
 
   beforeEach(() => {
-    resetRequestQueues();
-    fake = createFakePlatform();
-    installPlatform(fake);
-    connectSession({
-      token: () => 'access-1',
-      isLogin: () => true,
-      tokenPair: () => ({ refreshToken: 'r', expiresIn: Date.now() / 1000 + 3600 }),
-      refreshToken: async () => undefined,
-      loginOut: () => undefined,
-    });
+    fake = signedInDevice();
   });
 
   it('sends one request with the ids as one comma-separated parameter, however many are running', async () => {

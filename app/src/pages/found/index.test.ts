@@ -1,13 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CreativeItem } from '@aivexa/contract/creative';
 import { createPageScope, pageScopeKey } from '@/hooks/usePageLifecycle';
-import { installPlatform } from '@/platform';
-import { createFakePlatform, envelope, type FakePlatform } from '@/platform/fake';
-import { wireSpine } from '@/setup/spine';
-import { AppEnv } from '@/utils/env';
-import { resetRequestQueues } from '@/utils/request';
+import { envelope, type FakePlatform } from '@/platform/fake';
+import { fakeDevice } from '@/hooks/testFixtures';
 import { observeVisibilityKey } from './components/visibility';
 import FoundScreen from './index.vue';
 
@@ -62,7 +58,7 @@ async function openTab(wrapper: Awaited<ReturnType<typeof mountScreen>>, name: s
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  fake = createFakePlatform({
+  fake = fakeDevice({
     routes: [
       {
         match: '/api/ai-role/sub-types',
@@ -78,11 +74,6 @@ beforeEach(() => {
       },
     ],
   });
-  installPlatform(fake);
-  setActivePinia(createPinia());
-  resetRequestQueues();
-  wireSpine({ openLogin: () => undefined });
-  AppEnv.setBaseUsel('http://api.test');
 });
 
 describe('the discover screen', () => {

@@ -1,16 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import type { PaintingHomeData } from '@aivexa/contract/creative';
-import type { CreationLog } from '@aivexa/contract/records';
-import { installPlatform } from '@/platform';
-import { createFakePlatform, envelope, type FakeAnswer, type FakePlatform } from '@/platform/fake';
-import { Navigator, pageStack } from '@/hooks/useNavigator';
-import { createMemoryHistoryPort } from '@/hooks/navigator/history';
-import { PageRoute } from '@/router/routes';
-import { wireSpine } from '@/setup/spine';
-import { AppEnv } from '@/utils/env';
-import { BAD_ANSWER_MESSAGE, resetRequestQueues } from '@/utils/request';
+import { envelope, type FakeAnswer, type FakePlatform } from '@/platform/fake';
+import { record, resetPageStack, signedInDevice, signedInSession } from '@/hooks/testFixtures';
+import { pageStack } from '@/hooks/useNavigator';
+import { BAD_ANSWER_MESSAGE } from '@/utils/request';
 import PaintCreate from './create.vue';
 
 const home: PaintingHomeData = {
@@ -26,26 +20,7 @@ const home: PaintingHomeData = {
   ],
 };
 
-const queuedJob: CreationLog = {
-  id: 1,
-  type: 'painting',
-  typeName: 'AI绘画',
-  category: 'image',
-  title: '海边的灯塔',
-  status: 0,
-  cover: '',
-  inputMedia: '',
-  outputMedia: '',
-  submitContent: '海边的灯塔',
-  outputSize: '',
-  createTime: 1798060000,
-};
-
-const session = {
-  token: 'tk-1',
-  'token-info': { accessToken: 'tk-1', refreshToken: 'r-1', expiresIn: Math.floor(Date.now() / 1000) + 3600 },
-  userInfo: { id: 5, nickName: '小薇', avatar: 'http://cdn/u.png' },
-};
+const queuedJob = record(1, 0, { title: '海边的灯塔', submitContent: '海边的灯塔', createTime: 1798060000 });
 
 let fake: FakePlatform;
 
@@ -53,19 +28,18 @@ function start({
   homeAnswer = envelope(home),
   storage = {},
 }: { homeAnswer?: FakeAnswer; storage?: Record<string, unknown> } = {}) {
-  fake = createFakePlatform({ protectedStorage: session, storage });
+  fake = signedInDevice({
+    protectedStorage: {
+      ...signedInSession('tk-1'),
+      userInfo: { id: 5, nickName: '小薇', avatar: 'http://cdn/u.png' },
+    },
+    storage,
+  });
   fake.respond('/api/user/surplus', envelope([]));
   fake.respond('/api/painting/home', homeAnswer);
   fake.respond('/api/painting/topic', envelope('一只在月光下弹琴的猫'));
   fake.respond('/api/painting/create', envelope(queuedJob));
-  installPlatform(fake);
-  setActivePinia(createPinia());
-  resetRequestQueues();
-  wireSpine({ openLogin: () => undefined });
-  AppEnv.setBaseUsel('http://api.test');
-  pageStack.reset();
-  pageStack.bindHistory(createMemoryHistoryPort(PageRoute.found));
-  Navigator.setSessionCheck(() => true);
+  resetPageStack();
 }
 
 async function openScreen() {

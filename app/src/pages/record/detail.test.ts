@@ -5,13 +5,14 @@ import { createPageScope, pageScopeKey } from '@/hooks/usePageLifecycle';
 import { Navigator, pageStack } from '@/hooks/useNavigator';
 import { PageRoute } from '@/router/routes';
 import type { CreationLog } from '@/api/records';
-import { record, signedInDevice } from './testFixtures';
+import { record, resetPageStack, signedInDevice } from '@/hooks/testFixtures';
 import RecordDetail from './detail.vue';
 
 let fake: FakePlatform;
 
 async function open(answer: CreationLog | null, category = answer?.category ?? 'image') {
   fake = signedInDevice();
+  resetPageStack();
   void Navigator.navigateTo(PageRoute.recordDetail, { data: { id: 7, category } });
   if (answer) fake.respond('/api/creation-log/7', envelope(answer));
   fake.respond('/api/creation-log/delete', envelope(null));

@@ -5,7 +5,7 @@ import { envelope, type FakePlatform } from '@/platform/fake';
 import { Navigator } from '@/hooks/useNavigator';
 import { POLL_INTERVAL_MS } from '@/hooks/useJobPoller';
 import type { CreationLog } from '@/api/records';
-import { record, signedInDevice } from './testFixtures';
+import { record, resetPageStack, signedInDevice } from '@/hooks/testFixtures';
 import RecordsScreen from './index.vue';
 
 let fake: FakePlatform;
@@ -23,6 +23,7 @@ async function settle(): Promise<void> {
 
 async function open(storage: Record<string, unknown> = {}) {
   fake = signedInDevice({ storage });
+  resetPageStack();
   fake.respond('/api/creation-log/page', (req: HttpRequest) => {
     const rows = byCategory[String(req.data?.category)] ?? [];
     return envelope({ pageNo: 1, pageSize: 10, total: rows.length, rows });

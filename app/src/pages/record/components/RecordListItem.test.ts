@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { envelope, type FakePlatform } from '@/platform/fake';
 import { Navigator, pageStack } from '@/hooks/useNavigator';
-import { record, signedInDevice } from '../testFixtures';
+import { record, resetPageStack, signedInDevice } from '@/hooks/testFixtures';
 import RecordListItem from './RecordListItem.vue';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = signedInDevice();
+  resetPageStack();
   fake.respond('/api/creation-log/delete', envelope(null));
 });
 

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, type FakePlatform } from '@/platform/fake';
 import type { ChatMessage } from '@/api/message';
 import type { PageComplete } from '@/hooks/usePagedLoader';
-import { agent, historyOf, historyPages, row, signedInDevice } from '../role/testFixtures';
+import { agent, historyOf, historyPages, row } from '../role/testFixtures';
+import { signedInDevice } from '@/hooks/testFixtures';
 import { useContentCreation } from './useContentCreation';
 
 let fake: FakePlatform;

@@ -1,12 +1,7 @@
 // Shared by the tests of the agent chat and content creation.
-import { createPinia, setActivePinia } from 'pinia';
 import type { AiRole } from '@aivexa/contract/roles';
-import { installPlatform } from '@/platform';
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake';
+import type { FakePlatform } from '@/platform/fake';
 import type { ChatMessage } from '@/api/message';
-import { wireSpine } from '@/setup/spine';
-import { AppEnv } from '@/utils/env';
-import { resetRequestQueues } from '@/utils/request';
 
 export const agent = (fields: Partial<AiRole> = {}): AiRole => ({
   id: 7,
@@ -44,23 +39,6 @@ export function historyOf(count: number) {
       rows.push(row(id, id % 2 ? 'user' : 'assistant'));
     return { pageNo, pageSize: 10, total: count, rows };
   };
-}
-
-/** A fake device with a signed-in user and the request layer wired to it. */
-export function signedInDevice(options: FakePlatformOptions = {}): FakePlatform {
-  const fake = createFakePlatform({
-    ...options,
-    protectedStorage: {
-      token: 'tk',
-      'token-info': { accessToken: 'tk', refreshToken: 'r', expiresIn: Math.floor(Date.now() / 1000) + 3600 },
-    },
-  });
-  installPlatform(fake);
-  setActivePinia(createPinia());
-  resetRequestQueues();
-  wireSpine({ openLogin: () => undefined });
-  AppEnv.setBaseUsel('http://api.test');
-  return fake;
 }
 
 /** The page numbers of the history requests sent so far. */

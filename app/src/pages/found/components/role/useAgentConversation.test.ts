@@ -1,7 +1,8 @@
 import { effectScope } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, type FakePlatform } from '@/platform/fake';
-import { agent, signedInDevice } from './testFixtures';
+import { agent } from './testFixtures';
+import { signedInDevice } from '@/hooks/testFixtures';
 import {
   UNKNOWN_AGENT,
   parseRoleId,
