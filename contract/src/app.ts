@@ -48,10 +48,13 @@ export const AppConfigData = Type.Object({
 });
 export type AppConfigData = Static<typeof AppConfigData>;
 
+/** A device record is a few short fields; its cipher text stays well under this. */
+export const DEVICE_INFO_MAX_LENGTH = 4096;
+
 /** POST /api/app/launch — `deviceInfo` is the AES cipher text (base64) of a JSON record; iOS only. */
 export const LaunchBody = Type.Object({
   iadToken: Type.String({ minLength: 1, maxLength: 256 }),
-  deviceInfo: Type.Optional(Type.String({ maxLength: 16384 })),
+  deviceInfo: Type.Optional(Type.String({ maxLength: DEVICE_INFO_MAX_LENGTH })),
 });
 export type LaunchBody = Static<typeof LaunchBody>;
 

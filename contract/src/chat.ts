@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Literals } from './codes.js';
-import { PageResult } from './page.js';
+import { PAGE_NO_MAX, PageResult } from './page.js';
 
 // The conversation with the user's assistant and with the agents. The reply to a message
 // arrives as server-sent events, one `StreamEvent` (see `stream`) each.
@@ -10,7 +10,7 @@ export const CHAT_PAGE_SIZE_MAX = 50;
 
 /** GET /api/chat/msg/page — page 1 is the newest; `roleId` defaults to the assistant's. */
 export const ChatPageQuery = Type.Object({
-  pageNo: Type.Integer({ minimum: 1, default: 1 }),
+  pageNo: Type.Integer({ minimum: 1, maximum: PAGE_NO_MAX, default: 1 }),
   pageSize: Type.Integer({ minimum: 1, maximum: CHAT_PAGE_SIZE_MAX, default: 10 }),
   roleId: Type.Optional(Type.Integer({ minimum: 0 })),
 });

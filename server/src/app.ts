@@ -24,8 +24,9 @@ import smsFeature from './features/sms/index.js';
 import usersFeature from './features/users/index.js';
 import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
+import { refuseInfiniteNumbers } from './http/numbers.js';
 import { Codes, fail } from './http/envelope.js';
-import { registerErrorHandling, sendNotFound } from './http/errors.js';
+import { clientErrorHandler, frameworkErrors, registerErrorHandling, sendNotFound } from './http/errors.js';
 import { registerAppFiles } from './http/static.js';
 import { createProviders, type Providers } from './providers/index.js';
 
@@ -67,6 +68,8 @@ const IDENTITY_HEADERS = [
   'advertiser-id',
 ];
 
+const SECRET_IDENTITY_HEADERS = new Set(['device-no']);
+
 export type BuildOptions = {
   /** The services' time source; the system clock unless given. */
   clock?: Clock;
@@ -100,6 +103,7 @@ function loggerOptions(config: Config, stream?: BuildOptions['logStream']): Fast
         'req.body.code',
         'password',
         '*.password',
+        'req.headers["device-no"]',
       ],
       censor: '[hidden]',
     },
@@ -107,7 +111,9 @@ function loggerOptions(config: Config, stream?: BuildOptions['logStream']): Fast
       req(request) {
         const identity: Record<string, unknown> = {};
         for (const name of IDENTITY_HEADERS) {
-          if (request.headers[name] !== undefined) identity[name] = request.headers[name];
+          if (request.headers[name] === undefined) continue;
+          // The device id is the whole proof of a guest login: a token, not a trace.
+          identity[name] = SECRET_IDENTITY_HEADERS.has(name) ? '[hidden]' : request.headers[name];
         }
         return {
           method: request.method,
@@ -139,6 +145,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     // Fastify's own answer while closing is not an envelope; the hook below gives one.
     return503OnClosing: false,
+    // One line per request, written when it is answered (below); Fastify's own logging writes two.
+    disableRequestLogging: true,
+    // Router and parser refusals leave as envelopes too.
+    frameworkErrors,
+    clientErrorHandler,
     ...options.fastify,
   });
 
@@ -149,7 +160,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return defaultJson(request, body as string, done);
   });
 
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
+  });
   registerErrorHandling(app);
+  refuseInfiniteNumbers(app);
   registerCors(app, config.corsOrigins);
 
   // Requests that arrive on a kept-alive connection while the server drains are turned away clearly.
@@ -176,7 +192,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const serveApp = await registerAppFiles(app, config);
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];
-    const isPage = request.method === 'GET' && !/^\/(api|oss)(\/|$)/.test(pathOnly);
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|oss)(\/|$)/.test(pathOnly);
     // History-mode URLs such as /pages/found/index are the app's own pages.
     if (serveApp && isPage && !/\.[a-z0-9]+$/i.test(pathOnly)) return reply.sendFile('index.html');
     return sendNotFound(request, reply);

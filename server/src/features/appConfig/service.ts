@@ -66,10 +66,30 @@ function decryptDeviceInfo(cipherText: string, key: string, iv: string): string 
   }
 }
 
+/** A device record is a few flat fields; deeper nesting is not one (and would overflow `JSON.stringify`). */
+const DEVICE_INFO_MAX_DEPTH = 4;
+
+/** How deep the arrays and objects of a JSON text nest, read without parsing it. */
+function nestingDepth(json: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const char = json[i];
+    if (inString) {
+      if (char === '\\') i++;
+      else if (char === '"') inString = false;
+    } else if (char === '"') inString = true;
+    else if (char === '{' || char === '[') deepest = Math.max(deepest, ++depth);
+    else if (char === '}' || char === ']') depth--;
+  }
+  return deepest;
+}
+
 /** The device information the app encrypted, as its JSON record; null when it cannot be read. */
 export function readDeviceInfo(cipherText: string, key: string, iv: string): Record<string, unknown> | null {
   const plain = decryptDeviceInfo(cipherText, key, iv);
-  if (plain === null) return null;
+  if (plain === null || nestingDepth(plain) > DEVICE_INFO_MAX_DEPTH) return null;
   try {
     const parsed: unknown = JSON.parse(plain);
     return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)

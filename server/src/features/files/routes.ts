@@ -59,13 +59,20 @@ export async function ossRoutes(app: FastifyInstance) {
     let file: Buffer | null = null;
     const fields: Record<string, string> = {};
     // The app may send the file part before the fields, so read the whole (size-limited) form first.
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'file') file = bytes;
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer();
+          if (part.fieldname === 'file') file = bytes;
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
       }
+    } catch (error) {
+      // The limits' own errors are answered by the handler; anything else here is a form that does not parse.
+      if ((error as { code?: string }).code?.startsWith('FST_')) throw error;
+      request.log.info({ err: error }, 'upload form refused');
+      return answer(reply, 400, '上传内容不正确');
     }
     try {
       const ossUrl = await app.fileStore.upload({
