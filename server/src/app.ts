@@ -147,6 +147,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return503OnClosing: false,
     // One line per request, written when it is answered (below); Fastify's own logging writes two.
     disableRequestLogging: true,
+    // One line per request, written when it is answered (below); Fastify's own logging writes two.
+    disableRequestLogging: true,
     // Router and parser refusals leave as envelopes too.
     frameworkErrors,
     clientErrorHandler,
@@ -160,6 +162,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return defaultJson(request, body as string, done);
   });
 
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
+  });
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     done();
