@@ -85,10 +85,14 @@ export default async function run(): Promise<boolean> {
   const distDir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-bench-app-'));
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-bench-'));
   // Its own build in its own folder, so another run's build cannot change it mid-measure.
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', distDir, '--emptyOutDir'], {
-    cwd: path.join(repoRoot, 'app'),
-    stdio: 'inherit',
-  });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', distDir, '--emptyOutDir'],
+    {
+      cwd: path.join(repoRoot, 'app'),
+      stdio: 'inherit',
+    },
+  );
   const config = loadConfig({
     NODE_ENV: 'test',
     PORT: '0',
@@ -116,7 +120,9 @@ export default async function run(): Promise<boolean> {
     const total = (kind?: Kind) =>
       loaded.filter((item) => !kind || item.kind === kind).reduce((sum, item) => sum + item.sent, 0);
     const misses: string[] = [];
-    const wrongCache = loaded.filter((item) => item.url.startsWith('/assets/') && item.cache !== HASHED_CACHE);
+    const wrongCache = loaded.filter(
+      (item) => item.url.startsWith('/assets/') && item.cache !== HASHED_CACHE,
+    );
     const uncompressed = loaded.filter((item) => item.kind !== 'font' && item.encoding !== 'br');
     const heavy = loaded.filter((item) => item.heavy);
 
@@ -124,7 +130,9 @@ export default async function run(): Promise<boolean> {
     const fcpFast = median(fast);
     const fcpSlow = median(slow);
     const fcpRatio = fcpSlow / FCP_BUDGET_MS;
-    console.log(`first screen: JS ${kb(total('js'))}, CSS ${kb(total('css'))}, fonts ${kb(total('font'))} sent`);
+    console.log(
+      `first screen: JS ${kb(total('js'))}, CSS ${kb(total('css'))}, fonts ${kb(total('font'))} sent`,
+    );
     console.log(
       `first screen: ${kb(total())} sent of a ${kb(BUDGET_BYTES)} budget, ratio ${sizeRatio.toFixed(2)} (target ≤ 1) ${sizeRatio <= 1 ? 'ok' : 'OVER'}`,
     );
