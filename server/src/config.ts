@@ -35,6 +35,8 @@ export interface Config {
   appDistDir: string;
   appConfigFile: string;
   corsOrigins: string[];
+  /** Hosts whose https pictures a profile may use besides the user's own uploads. */
+  avatarHosts: string[];
   /** Proxy addresses whose X-Forwarded-For is believed (client limits count by address); false when none. */
   trustProxy: boolean | string;
   logLevel: string;
@@ -214,6 +216,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     )
       .split(',')
       .map((origin) => origin.trim())
+      .filter(Boolean),
+    avatarHosts: (env.AVATAR_HOSTS ?? '')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
       .filter(Boolean),
     trustProxy:
       !env.TRUST_PROXY || env.TRUST_PROXY === 'false'

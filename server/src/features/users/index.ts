@@ -18,9 +18,11 @@ export default fp(
         accounts: app.accounts,
         erasers: app.accountErasers,
         publicBaseUrl: app.config.publicBaseUrl,
+        ownerOf: (storePath) => app.fileStore.ownerOf(storePath),
+        avatarHosts: app.config.avatarHosts,
       }),
     );
     await app.register(userRoutes, { prefix: API_PREFIX });
   },
-  { name: 'users', dependencies: ['core', 'accounts'] },
+  { name: 'users', dependencies: ['core', 'accounts', 'files'] },
 );

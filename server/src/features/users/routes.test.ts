@@ -1,11 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sniffImage } from '../files/paths.js';
 import { buildTestApp, type TestApp } from '../../test/helper.js';
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4c80000000049454e44ae426082',
+  'hex',
+);
 
 let t: TestApp;
 let token: string;
 let userId: number;
 beforeEach(async () => {
-  t = await buildTestApp({ env: { DAILY_LIMITS: '{"assistant":2}', SIGNED_OUT_LIMITS: '{"assistant":1}' } });
+  t = await buildTestApp({
+    env: {
+      DAILY_LIMITS: '{"assistant":2}',
+      SIGNED_OUT_LIMITS: '{"assistant":1}',
+      AVATAR_HOSTS: 'cdn.example.com',
+    },
+  });
   const session = await t.loginByPhone('13812345678');
   token = session.tokenPair.accessToken;
   userId = session.userId;
@@ -32,12 +44,7 @@ describe('profile', () => {
       { nickName: `${'一'.repeat(13)}😀` },
     ],
     [
-      'a store path as avatar',
-      { avatar: 'storage/avatar/20260101/a1.png' },
-      { avatar: `/oss/storage/avatar/20260101/a1.png` },
-    ],
-    [
-      'an https avatar',
+      'an https avatar on an allowed host',
       { avatar: 'https://cdn.example.com/a.jpg' },
       { avatar: 'https://cdn.example.com/a.jpg' },
     ],
@@ -46,6 +53,23 @@ describe('profile', () => {
     const { data } = await info();
     if (expected.nickName) expect(data.nickName).toBe(expected.nickName);
     if (expected.avatar) expect(data.avatar.endsWith(expected.avatar)).toBe(true);
+  });
+
+  it.each([
+    ['its store path', (storePath: string) => storePath],
+    ['its full address', (storePath: string) => `${t.config.publicBaseUrl}/oss/${storePath}`],
+  ])('takes a picture the user uploaded, by %s', async (_name, given) => {
+    const storePath = await t.app.fileStore.save(userId, 'avatar', PNG, sniffImage(PNG)!);
+    expect((await edit({ avatar: given(storePath) })).code).toBe(0);
+    expect((await info()).data.avatar).toBe(`${t.config.publicBaseUrl}/oss/${storePath}`);
+  });
+
+  it('refuses a picture another user uploaded', async () => {
+    const other = await t.loginByPhone('13900000009');
+    const storePath = await t.app.fileStore.save(other.userId, 'avatar', PNG, sniffImage(PNG)!);
+    const before = (await info()).data;
+    expect(await edit({ avatar: storePath })).toMatchObject({ code: 400, message: '头像地址不正确' });
+    expect((await info()).data).toEqual(before);
   });
 
   it.each([
@@ -63,6 +87,19 @@ describe('profile', () => {
     ['a nickname of the wrong type', { nickName: { a: 1 } }, '参数 nickName 类型不正确'],
     ['an avatar path that climbs out', { avatar: 'storage/../../etc/passwd.png' }, '头像地址不正确'],
     ['a javascript avatar', { avatar: 'javascript:alert(1)' }, '头像地址不正确'],
+    ['a store path nobody uploaded', { avatar: 'storage/avatar/20260101/a1.png' }, '头像地址不正确'],
+    ['an http address', { avatar: 'http://cdn.example.com/a.jpg' }, '头像地址不正确'],
+    ['an https address on another host', { avatar: 'https://evil.example.net/a.jpg' }, '头像地址不正确'],
+    [
+      'an http address with markup',
+      { avatar: 'http://x.example.com/"><script>alert(1)</script>.png' },
+      '头像地址不正确',
+    ],
+    [
+      'an allowed host behind a login part',
+      { avatar: 'https://cdn.example.com@evil.net/a.jpg' },
+      '头像地址不正确',
+    ],
     ['nothing to change', {}, '请提供要修改的昵称或头像'],
     ['only fields that cannot be edited', { phone: '13900000000', id: 1 }, '请提供要修改的昵称或头像'],
   ])('refuses %s and changes nothing', async (_name, payload, message) => {

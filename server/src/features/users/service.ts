@@ -9,11 +9,26 @@ export interface UsersDeps {
   erasers: AccountErasers;
   /** Our own file URLs start with it; they are kept as store paths. */
   publicBaseUrl: string;
+  /** Who uploaded a stored file; null when nobody did. */
+  ownerOf(storePath: string): Promise<number | null>;
+  /** Hosts whose https pictures may be used (lower case). */
+  avatarHosts: string[];
 }
 
-/** An avatar is an http(s) URL or a path inside the file store. */
-function validAvatar(value: string): boolean {
-  if (/^https?:\/\/[^\s]+$/i.test(value)) return value.length <= 1024;
+/** An https address on an allowed host, as its normalised form; null otherwise. */
+function allowedPictureUrl(value: string, hosts: string[]): string | null {
+  if (!/^https:\/\//i.test(value)) return null;
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'https:' || url.username || url.password) return null;
+    return hosts.includes(url.hostname.toLowerCase()) && url.href.length <= 1024 ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A path inside the file store, by its shape. */
+function storePathShape(value: string): boolean {
   const slash = value.lastIndexOf('/');
   return (
     slash > 0 &&
@@ -23,7 +38,17 @@ function validAvatar(value: string): boolean {
 }
 
 /** The signed-in user's own record and its cancellation. */
-export function createUsers({ accounts, erasers, publicBaseUrl }: UsersDeps) {
+export function createUsers({ accounts, erasers, publicBaseUrl, ownerOf, avatarHosts }: UsersDeps) {
+  /** Only the caller's own upload, or an https picture on an allowed host. */
+  async function avatarOf(userId: number, value: string): Promise<string> {
+    const outside = allowedPictureUrl(value, avatarHosts);
+    if (outside) return outside;
+    // The app may hand back the full URL it was shown; keep our own files as store paths.
+    const storePath = storePathOf(value, publicBaseUrl);
+    if (storePathShape(storePath) && (await ownerOf(storePath)) === userId) return storePath;
+    throw new ApiError(Codes.badRequest, '头像地址不正确');
+  }
+
   return {
     async info(userId: number): Promise<UserInfo> {
       const user = await accounts.userInfo(userId);
@@ -42,11 +67,7 @@ export function createUsers({ accounts, erasers, publicBaseUrl }: UsersDeps) {
       if (nickName !== undefined && nickName.length > NICKNAME_MAX) {
         throw new ApiError(Codes.badRequest, `参数 nickName 长度不能超过 ${NICKNAME_MAX}`);
       }
-      // The app may hand back the full URL it was shown; keep our own files as store paths.
-      const avatar = body.avatar === undefined ? undefined : storePathOf(body.avatar, publicBaseUrl);
-      if (avatar !== undefined && !validAvatar(avatar)) {
-        throw new ApiError(Codes.badRequest, '头像地址不正确');
-      }
+      const avatar = body.avatar === undefined ? undefined : await avatarOf(userId, body.avatar);
       await accounts.edit(userId, { nickName, avatar });
     },
 
