@@ -1,17 +1,26 @@
 // Read-aloud: replies are read through useMessageAudio against the real server
 // with its generated speech, on a player that plays each file for its real
-// length. Prints the time from the tap to the first sound and the gaps between
-// consecutive segments, taken from the player's events.
+// length. The speech provider takes SYNTHESIS_MS per segment, as a real one does,
+// so a segment fetched only when the one before it ends shows as a gap that long.
+// Prints the time from the tap to the first sound and the gaps between consecutive
+// segments (from the player's events), each as a ratio to one synthesis.
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { createPinia, setActivePinia } from 'pinia';
 import { effectScope, watch } from 'vue';
 import type { AudioEvent, AudioPlayer } from '@/platform';
+import { createGeneratedSpeech } from '../server/src/providers/speech/generated';
 import { buildTestApp } from '../server/src/test/helper';
 
 // Browsers report the position about four times a second.
 const TIMEUPDATE_MS = 250;
+/** What one segment takes a speech service to synthesize. */
+const SYNTHESIS_MS = 300;
+/** The first sound waits for one synthesis, plus its download and the player. */
+const FIRST_SOUND_GOAL = 1.5;
+/** The next segment is fetched while one plays, so a gap is a small share of a synthesis. */
+const GAP_GOAL = 0.17;
 
 const files = new Map<string, number>();
 const events: Array<{ event: AudioEvent; at: number }> = [];
@@ -88,7 +97,7 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 }
 
-export default async function readAloudBench(): Promise<void> {
+export default async function readAloudBench(): Promise<boolean> {
   // App code comes through the "@/" alias, which the runner registers first.
   const { installPlatform } = await import('@/platform');
   const { createFakePlatform } = await import('@/platform/fake');
@@ -98,8 +107,18 @@ export default async function readAloudBench(): Promise<void> {
   const debug = console.debug;
   console.debug = () => undefined;
   // Short segments keep the run brief: about 1.2 s of sound per segment.
+  const generated = createGeneratedSpeech(0.01);
   const server = await buildTestApp({
-    env: { SPEECH_PROVIDER: 'generated', SPEECH_SECONDS_PER_CHAR: '0.01', CHAT_PROVIDER: 'local' },
+    env: { CHAT_PROVIDER: 'local' },
+    providers: {
+      speech: {
+        name: 'generated, with a synthesis delay',
+        async speak(request, signal) {
+          await new Promise((resolve) => setTimeout(resolve, SYNTHESIS_MS));
+          return generated.speak(request, signal);
+        },
+      },
+    },
   });
   const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
   const { tokenPair } = await server.loginByPhone();
@@ -150,17 +169,25 @@ export default async function readAloudBench(): Promise<void> {
   await server.close();
   console.debug = debug;
 
-  const p95 = percentile(gaps, 0.95);
-  console.log('read-aloud: local generated speech, three replies of about 500 characters');
-  console.log(`  tap to first sound, median: ${percentile(toFirstSound, 0.5).toFixed(1)} ms`);
-  console.log(`  gaps between segments:      ${gaps.length}, median ${percentile(gaps, 0.5).toFixed(1)} ms`);
-  console.log(`  gap p95:                    ${p95.toFixed(1)} ms (target < 50) ${p95 < 50 ? 'ok' : 'OVER'}`);
-  console.log(`  downloads: ${downloads} for ${gaps.length + replies.length} segments`);
+  const firstSound = percentile(toFirstSound, 0.5) / SYNTHESIS_MS;
+  const gap = percentile(gaps, 0.95) / SYNTHESIS_MS;
+  const allFetched = downloads === gaps.length + replies.length;
+  console.log(
+    `read-aloud: three replies of about 500 characters, ${gaps.length + replies.length} segments, ${SYNTHESIS_MS} ms synthesis each`,
+  );
+  console.log(
+    `  tap to first sound, median / one synthesis: ${firstSound.toFixed(2)} (target ≤ ${FIRST_SOUND_GOAL}) ${firstSound <= FIRST_SOUND_GOAL ? 'ok' : 'OVER'}`,
+  );
+  console.log(
+    `  gap between segments, p95 / one synthesis:  ${gap.toFixed(2)} (target ≤ ${GAP_GOAL}) ${gap <= GAP_GOAL ? 'ok' : 'OVER'}`,
+  );
+  console.log(`  one download per segment: ${allFetched ? 'yes' : `no, ${downloads}`}`);
+  return firstSound <= FIRST_SOUND_GOAL && gap <= GAP_GOAL && allFetched;
 }
 
 // Run on its own (`node --import tsx bench/readaloud.bench.ts`): the runner's alias first.
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
   const { registerAppAlias } = await import('./run');
   registerAppAlias();
-  await readAloudBench();
+  if (!(await readAloudBench())) process.exitCode = 1;
 }

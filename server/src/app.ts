@@ -25,8 +25,10 @@ import usersFeature from './features/users/index.js';
 import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { refuseInfiniteNumbers } from './http/numbers.js';
+import { registerRateLimits, type RateLimitStore } from './http/rateLimit.js';
 import { Codes, fail } from './http/envelope.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling, sendNotFound } from './http/errors.js';
+import { RequestLog } from './http/requestLog.js';
 import { registerAppFiles } from './http/static.js';
 import { createProviders, type Providers } from './providers/index.js';
 
@@ -77,6 +79,8 @@ export type BuildOptions = {
   providers?: Partial<Providers>;
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void };
+  /** A rate-limit store shared by several processes; this process's memory unless given. */
+  rateLimitStore?: RateLimitStore;
   /** Extra Fastify options. */
   fastify?: FastifyServerOptions;
 };
@@ -145,10 +149,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     // Fastify's own answer while closing is not an envelope; the hook below gives one.
     return503OnClosing: false,
-    // One line per request, written when it is answered (below); Fastify's own logging writes two.
-    disableRequestLogging: true,
-    // One line per request, written when it is answered (below); Fastify's own logging writes two.
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     // Router and parser refusals leave as envelopes too.
     frameworkErrors,
     clientErrorHandler,
@@ -162,14 +163,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return defaultJson(request, body as string, done);
   });
 
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    done();
-  });
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    done();
-  });
   registerErrorHandling(app);
   refuseInfiniteNumbers(app);
   registerCors(app, config.corsOrigins);
@@ -187,6 +180,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   try {
     await registerCompression(app);
+    await registerRateLimits(app, options.rateLimitStore);
     await app.register(corePlugin, { config, db, clock: options.clock ?? systemClock, providers });
     for (const feature of features) await app.register(feature);
   } catch (error) {
