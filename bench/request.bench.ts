@@ -1,5 +1,6 @@
 // Overhead of the app's request layer against a bare fetch to the same local
-// endpoint, measured side by side in one run.
+// endpoint, measured side by side in one run. Goal: a call through the layer
+// takes at most GOAL times a bare fetch.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 const WARMUP = 200;
 const ROUNDS = 10;
 const CALLS_PER_ROUND = 200;
+const GOAL = 1.5;
 
 function stubBrowserGlobals(): void {
   const items = new Map<string, string>();
@@ -28,7 +30,7 @@ async function timePerCall(calls: number, call: () => Promise<unknown>): Promise
   return Number(process.hrtime.bigint() - started) / 1e3 / calls;
 }
 
-export default async function run(): Promise<void> {
+export default async function run(): Promise<boolean> {
   stubBrowserGlobals();
   const body = JSON.stringify({ code: 0, message: 'ok', data: { id: 1, nickName: '小薇' } });
   const server = createServer((_req, res) => {
@@ -67,12 +69,11 @@ export default async function run(): Promise<void> {
     }
     const bareUs = bareTotal / ROUNDS;
     const layeredUs = layeredTotal / ROUNDS;
-    console.log(`bare fetch     ${bareUs.toFixed(1)} µs/call`);
-    console.log(`request()      ${layeredUs.toFixed(1)} µs/call`);
-    console.log(`overhead       ${(layeredUs - bareUs).toFixed(1)} µs/call`);
+    const ratio = layeredUs / bareUs;
     console.log(
-      `ratio request/fetch: ${(layeredUs / bareUs).toFixed(2)} (${ROUNDS * CALLS_PER_ROUND} calls each)`,
+      `ratio request/fetch: ${ratio.toFixed(2)} over ${ROUNDS * CALLS_PER_ROUND} calls each (target ≤ ${GOAL}) ${ratio <= GOAL ? 'ok' : 'OVER'}`,
     );
+    return ratio <= GOAL;
   } finally {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
@@ -82,5 +83,5 @@ export default async function run(): Promise<void> {
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
   const { registerAppAlias } = await import('./run');
   registerAppAlias();
-  await run();
+  if (!(await run())) process.exitCode = 1;
 }

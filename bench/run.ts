@@ -49,13 +49,14 @@ async function runAll(only: string | undefined): Promise<void> {
   const files = readdirSync(here)
     .filter((name) => name.endsWith('.bench.ts') && (!only || name.includes(only)))
     .sort();
-  let failed = 0;
+  // A benchmark that misses a goal exits non-zero, and so does the run.
+  const failed: string[] = [];
   for (const name of files) {
     console.log(`\n# ${name}`);
-    if ((await runOne(join(here, name))) !== 0) failed += 1;
+    if ((await runOne(join(here, name))) !== 0) failed.push(name);
   }
-  if (failed > 0) {
-    console.error(`\n${failed} benchmark(s) failed`);
+  if (failed.length > 0) {
+    console.error(`\n${failed.length} benchmark(s) missed a goal or failed: ${failed.join(', ')}`);
     process.exitCode = 1;
   }
 }
