@@ -156,3 +156,17 @@ describe('MarkdownPainter', () => {
     expect(root.textContent).toBe('');
   });
 });
+
+describe('boxes that scroll sideways', () => {
+  it.each([
+    ['a table', '| 名称 | 说明 |\n| --- | --- |\n| a | b |', /^<table tabindex="0">/],
+    [
+      'a highlighted code block',
+      '```js\nconst a = 1;\n```',
+      /^<pre tabindex="0"><code class="hljs language-js">/,
+    ],
+    ['a plain code block', '```\nplain\n```', /^<pre tabindex="0"><code>/],
+  ])('%s can be reached by the keyboard to scroll', (_name, text, start) => {
+    expect(md.render(text)).toMatch(start);
+  });
+});

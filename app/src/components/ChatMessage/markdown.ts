@@ -69,6 +69,14 @@ export function createMarkdown({ linkify = true }: { linkify?: boolean } = {}): 
     token.attrSet('rel', 'noopener noreferrer nofollow');
     return self.renderToken(tokens, idx, options);
   };
+  // Code blocks and tables wider than the bubble scroll sideways in their own box; a keyboard
+  // reaches them to scroll too.
+  const fence = md.renderer.rules.fence!;
+  md.renderer.rules.fence = (...args) => fence(...args).replace(/^<pre/, '<pre tabindex="0"');
+  md.renderer.rules.table_open = (tokens, idx, options, _env, self) => {
+    tokens[idx].attrSet('tabindex', '0');
+    return self.renderToken(tokens, idx, options);
+  };
   md.core.ruler.at('inline', cachedInline);
   return md;
 }

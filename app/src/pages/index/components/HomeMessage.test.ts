@@ -98,11 +98,54 @@ describe('HomeMessage', () => {
   ])('a long press with the list scrolling %s opens %i report bubbles', async (isScroll, bubbles) => {
     vi.useFakeTimers();
     const wrapper = await show(reply(), isScroll);
-    await wrapper.find('.reply').trigger('touchstart');
+    await wrapper.find('.reply').trigger('touchstart', { touches: [{ clientX: 100, clientY: 300 }] });
     vi.advanceTimersByTime(499);
     await flushPromises();
     expect(document.body.querySelectorAll('.report-bubble')).toHaveLength(0);
     vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect(document.body.querySelectorAll('.report-bubble')).toHaveLength(bubbles);
+  });
+
+  it.each([
+    ['lower on the screen, above the finger', 300, { top: '240px', left: '64px' }, false],
+    ['near the top, turned over below the finger', 60, { top: '76px', left: '64px' }, true],
+  ])('the report bubble opens where the finger pressed: %s', async (_name, y, position, below) => {
+    vi.useFakeTimers();
+    const wrapper = await show(reply());
+    await wrapper.find('.reply').trigger('touchstart', { touches: [{ clientX: 100, clientY: y }] });
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    const bubble = document.body.querySelector<HTMLElement>('.report-bubble')!;
+    expect({ top: bubble.style.top, left: bubble.style.left }).toEqual(position);
+    expect(bubble.classList.contains('below')).toBe(below);
+  });
+
+  it('lifting the finger after the bubble opened keeps it open', async () => {
+    vi.useFakeTimers();
+    const wrapper = await show(reply());
+    const el = wrapper.find('.reply');
+    await el.trigger('touchstart', { touches: [{ clientX: 100, clientY: 300 }] });
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    const lift = new TouchEvent('touchend', { cancelable: true });
+    el.element.dispatchEvent(lift);
+    expect(lift.defaultPrevented).toBe(true);
+    const early = new TouchEvent('touchend', { cancelable: true });
+    el.element.dispatchEvent(early);
+    expect(early.defaultPrevented).toBe(false);
+  });
+
+  it.each([
+    [4, 1],
+    [30, 0],
+  ])('a finger that moves %i px while pressing opens %i bubbles', async (moved, bubbles) => {
+    vi.useFakeTimers();
+    const wrapper = await show(reply());
+    const el = wrapper.find('.reply');
+    await el.trigger('touchstart', { touches: [{ clientX: 100, clientY: 300 }] });
+    await el.trigger('touchmove', { touches: [{ clientX: 100, clientY: 300 + moved }] });
+    vi.advanceTimersByTime(500);
     await flushPromises();
     expect(document.body.querySelectorAll('.report-bubble')).toHaveLength(bubbles);
   });
