@@ -45,6 +45,9 @@ export async function startTestServer(): Promise<TestServer> {
     SMS_RESEND_INTERVAL_SEC: '0',
     SMS_PER_PHONE_DAILY: '1000',
     SMS_PER_CLIENT_HOURLY: '1000',
+    RATE_LOGIN_PER_MINUTE: '10000',
+    RATE_LAUNCH_PER_MINUTE: '10000',
+    RATE_VOICE_PER_MINUTE: '10000',
     SHUTDOWN_GRACE_MS: '0',
     // A creation job waits in the queue, then generates, each for longer than one 5-second
     // poll of the records list, so a test sees it queued, then generating, then done.

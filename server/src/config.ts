@@ -56,6 +56,8 @@ export interface Config {
   smsResendIntervalSec: number;
   smsPerPhoneDaily: number;
   smsPerClientHourly: number;
+  /** Requests per minute: logins and launch reports per client, read-aloud segments per user. */
+  rateLimits: { loginPerMinute: number; launchPerMinute: number; voicePerMinute: number };
   loginProvider: string;
   uploadMaxBytes: number;
   uploadTokenTtlSec: number;
@@ -244,6 +246,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     smsResendIntervalSec: int(env, 'SMS_RESEND_INTERVAL_SEC', 60),
     smsPerPhoneDaily: int(env, 'SMS_PER_PHONE_DAILY', 10, 1),
     smsPerClientHourly: int(env, 'SMS_PER_CLIENT_HOURLY', 20, 1),
+    rateLimits: {
+      loginPerMinute: int(env, 'RATE_LOGIN_PER_MINUTE', 20, 1),
+      launchPerMinute: int(env, 'RATE_LAUNCH_PER_MINUTE', 20, 1),
+      voicePerMinute: int(env, 'RATE_VOICE_PER_MINUTE', 60, 1),
+    },
     loginProvider: env.LOGIN_PROVIDER || 'development',
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     uploadTokenTtlSec: int(env, 'UPLOAD_TOKEN_TTL_SEC', 10 * 60, 10),

@@ -3,6 +3,7 @@ import { Envelope } from '@aivexa/contract/envelope';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
+import { perClient } from '../../http/rateLimit.js';
 
 /** GET /api/app/config and POST /api/app/launch, both before any login. */
 export default async function appConfigRoutes(app: FastifyInstance) {
@@ -21,7 +22,10 @@ export default async function appConfigRoutes(app: FastifyInstance) {
 
   api.post(
     '/app/launch',
-    { config: { auth: 'public' }, schema: { body: LaunchBody, response: { 200: Envelope(LaunchData) } } },
+    {
+      config: { auth: 'public', rateLimit: perClient(app.config.rateLimits.launchPerMinute) },
+      schema: { body: LaunchBody, response: { 200: Envelope(LaunchData) } },
+    },
     async (request) =>
       ok(
         await app.launches.record({

@@ -13,6 +13,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../../http/auth.js';
 import { Codes, ok } from '../../http/envelope.js';
+import { perUser } from '../../http/rateLimit.js';
 import { DAILY_CAP_MESSAGE, ReplyCutOff } from './service.js';
 
 const INTERRUPTED_MESSAGE = '\n\n（回复中断，请稍后再试）';
@@ -110,16 +111,23 @@ export default async function chatRoutes(app: FastifyInstance) {
     }
   });
 
-  api.get('/chat/msg/voice', { schema: { querystring: ChatVoiceQuery } }, async (request, reply) => {
-    currentUser(request);
-    const stop = new AbortController();
-    reply.raw.on('close', () => {
-      if (!reply.raw.writableFinished) stop.abort();
-    });
-    const spoken = await app.chat.speak(request.query, stop.signal);
-    return reply
-      .header('content-type', spoken.contentType)
-      .header('cache-control', 'private, max-age=86400')
-      .send(spoken.audio);
-  });
+  api.get(
+    '/chat/msg/voice',
+    {
+      config: { rateLimit: perUser(app.config.rateLimits.voicePerMinute) },
+      schema: { querystring: ChatVoiceQuery },
+    },
+    async (request, reply) => {
+      currentUser(request);
+      const stop = new AbortController();
+      reply.raw.on('close', () => {
+        if (!reply.raw.writableFinished) stop.abort();
+      });
+      const spoken = await app.chat.speak(request.query, stop.signal);
+      return reply
+        .header('content-type', spoken.contentType)
+        .header('cache-control', 'private, max-age=86400')
+        .send(spoken.audio);
+    },
+  );
 }

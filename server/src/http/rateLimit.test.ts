@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../test/helper.js';
+
+let t: TestApp;
+afterEach(async () => {
+  await t?.close();
+});
+
+const tooMany = { status: 429, code: 429, message: '操作过于频繁，请稍后再试', data: null };
+
+const guestLogin = (device: string, remoteAddress = '10.0.0.1') =>
+  t.call({
+    method: 'POST',
+    url: '/api/login',
+    remoteAddress,
+    payload: { loginType: 5, thirdToken: device, phoneOpenId: device },
+  });
+
+describe('per-client limits on the public writes', () => {
+  it('refuses the 21st guest login of a minute from one client, and not another client’s', async () => {
+    t = await buildTestApp();
+    for (let n = 0; n < 20; n++) expect((await guestLogin(`device-${n}`)).code).toBe(0);
+    expect(await guestLogin('device-20')).toEqual(tooMany);
+    expect(await t.app.db.selectFrom('users').selectAll().execute()).toHaveLength(20);
+    expect((await guestLogin('device-21', '10.0.0.2')).code).toBe(0);
+  });
+
+  it('refuses the 21st launch report of a minute from one client', async () => {
+    t = await buildTestApp();
+    const launch = () =>
+      t.call({
+        method: 'POST',
+        url: '/api/app/launch',
+        remoteAddress: '10.0.0.3',
+        payload: { iadToken: 'a' },
+      });
+    for (let n = 0; n < 20; n++) expect((await launch()).code).toBe(0);
+    expect(await launch()).toEqual(tooMany);
+  });
+
+  it('follows the settings', async () => {
+    t = await buildTestApp({ env: { RATE_LOGIN_PER_MINUTE: '2' } });
+    await guestLogin('a');
+    await guestLogin('b');
+    expect(await guestLogin('c')).toEqual(tooMany);
+  });
+});
+
+describe('read-aloud per user', () => {
+  it('refuses a user’s voice requests past the limit, and not another user’s', async () => {
+    t = await buildTestApp({ env: { SPEECH_PROVIDER: 'generated', RATE_VOICE_PER_MINUTE: '2' } });
+    const voice = (token: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: `/api/chat/msg/voice?content=${encodeURIComponent('你好')}&startIdx=0&endIdx=2`,
+        headers: { authorization: token },
+      });
+    const me = (await t.loginByPhone()).tokenPair.accessToken;
+    const other = (await t.loginByPhone()).tokenPair.accessToken;
+    expect((await voice(me)).statusCode).toBe(200);
+    expect((await voice(me)).statusCode).toBe(200);
+    const refused = await voice(me);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ code: 429 });
+    expect((await voice(other)).statusCode).toBe(200);
+  });
+});
