@@ -1,11 +1,9 @@
 import { readFile } from 'node:fs/promises';
+import { postOpenAiJson, type OpenAiService } from '../openAiJson.js';
 import type { ModerationProvider } from './types.js';
 
-export interface OpenAiModerationOptions {
-  baseUrl: string;
-  apiKey: string;
+export interface OpenAiModerationOptions extends OpenAiService {
   model: string;
-  timeoutMs: number;
 }
 
 interface ModerationAnswer {
@@ -30,29 +28,14 @@ async function imageUrlOf(image: string): Promise<string> {
 
 /** An OpenAI-compatible POST /moderations endpoint: content passes unless the first result is flagged. */
 export function createOpenAiModeration(options: OpenAiModerationOptions): ModerationProvider {
-  const url = `${options.baseUrl.replace(/\/+$/, '')}/moderations`;
-
   async function passes(input: unknown, signal?: AbortSignal): Promise<boolean> {
-    const timeout = AbortSignal.timeout(options.timeoutMs);
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(options.apiKey ? { authorization: `Bearer ${options.apiKey}` } : {}),
-      },
-      body: JSON.stringify({ model: options.model, input }),
-      signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
-    });
-    if (!res.ok) {
-      await res.body?.cancel().catch(() => undefined);
-      throw new Error(`moderation endpoint answered HTTP ${res.status}`);
-    }
-    let answer: ModerationAnswer;
-    try {
-      answer = (await res.json()) as ModerationAnswer;
-    } catch {
-      throw new Error('moderation endpoint answered something that is not JSON');
-    }
+    const answer = (await postOpenAiJson(
+      options,
+      'moderations',
+      { model: options.model, input },
+      signal,
+      'moderation',
+    )) as ModerationAnswer | null;
     const flagged = answer?.results?.[0]?.flagged;
     if (typeof flagged !== 'boolean') throw new Error('moderation endpoint answered no verdict');
     return !flagged;
