@@ -98,3 +98,26 @@ test('a reader scrolled up during a reply gets back to the newest end with 回�
   await expect.poll(chat.distanceFromEnd).toBeLessThan(60);
   await expect(latest).toHaveCount(0);
 });
+
+test('the assistant sheet opens with the name and picture of the header, and the greeting takes a new name', async ({
+  app,
+  page,
+}) => {
+  const { chat } = await openChat(app, '13900007705');
+  const header = chat.getByRole('button', { name: /^编辑助理 / });
+  const shownName = (await header.getAttribute('aria-label'))!.replace('编辑助理 ', '');
+  const shownPicture = await header.locator('img').getAttribute('src');
+  await expect(chat.getByText(new RegExp(`助手 ${shownName}`))).toBeVisible();
+  await header.click();
+  const sheet = page.getByRole('dialog', { name: '编辑你的智能助理' });
+  await expect(sheet.getByPlaceholder('请输入名字')).toHaveValue(shownName);
+  await expect(sheet.getByRole('button', { name: '点击上传头像' }).locator('img')).toHaveAttribute(
+    'src',
+    shownPicture!,
+  );
+  await sheet.getByPlaceholder('请输入名字').fill('小薇');
+  await sheet.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('修改成功')).toBeVisible();
+  await expect(chat.getByText(/助手 小薇/)).toBeVisible();
+  await expect(chat.getByText(new RegExp(`助手 ${shownName}`))).toHaveCount(0);
+});

@@ -16,3 +16,32 @@ export function pictureUrl(value: unknown, oss: string): string {
   if (typeof value !== 'string' || !value) return '';
   return value.startsWith('http') ? value : `${oss}/${value}`;
 }
+
+interface AssistantLook {
+  name?: unknown;
+  avatar?: unknown;
+}
+interface ConfiguredAssistant {
+  name?: string;
+  cover?: string;
+}
+
+/** The assistant's name as the header shows it: the user's own, else the configured one. */
+export function assistantName(own: AssistantLook, configured: ConfiguredAssistant | undefined): string {
+  return (typeof own.name === 'string' && own.name) || configured?.name || '智能助手';
+}
+
+/** The assistant's picture as the header shows it: the user's own, the configured cover, else the logo. */
+export function assistantPicture(
+  own: AssistantLook,
+  configured: ConfiguredAssistant | undefined,
+  oss: string,
+): string {
+  return pictureUrl(own.avatar, oss) || pictureUrl(configured?.cover, oss) || '/static/image/logo.svg';
+}
+
+/** The configured greeting, naming the assistant by the name the user gave it. */
+export function namedGreeting(content: string, configuredName: string | undefined, name: string): string {
+  if (!configuredName || !name || configuredName === name) return content;
+  return content.split(configuredName).join(name);
+}

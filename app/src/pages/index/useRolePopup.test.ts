@@ -4,6 +4,7 @@ import { installPlatform } from '@/platform';
 import { createFakePlatform, envelope } from '@/platform/fake';
 import type { FakePlatform } from '@/platform/fake';
 import { wireSpine } from '@/setup/spine';
+import { useAppStore } from '@/stores/app';
 import { useUserStore } from '@/stores/user';
 import { AppEnv } from '@/utils/env';
 import { resetRequestQueues } from '@/utils/request';
@@ -43,6 +44,18 @@ const saved = () => fake.requests.find((req) => req.url.endsWith('/api/ai-role/u
 beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
 
 describe('useRolePopup', () => {
+  it('opens with the name and picture the header shows when the user has set neither', () => {
+    const { popup } = start({ id: 2, userId: 5 });
+    useAppStore().configInfo = {
+      ...useAppStore().configInfo,
+      assistant: { id: 1, name: 'Vexa', cover: 'a/cover.png' },
+    } as never;
+    popup.fill();
+    expect(popup.form.name).toBe('Vexa');
+    expect(popup.picture()).toBe(`${OSS}/a/cover.png`);
+    expect(popup.form.avatar).toBe('');
+  });
+
   it.each([
     ['a full picture address', 'http://cdn/a.png'],
     ['no picture at all', ''],

@@ -4,24 +4,29 @@ import { saveUserAssistant, type UserAssistantUpdate } from '@/api/role';
 import { useUserStore } from '@/stores/user';
 import { AppEnv } from '@/utils/env';
 import { upload, uploadFailureText } from '@/utils/upload';
-import { pictureUrl } from './greeting';
+import { useAppStore } from '@/stores/app';
+import { assistantName, assistantPicture, pictureUrl } from './greeting';
 
 export const NAME_MAX = 8;
 
 /** The profile form of the user's assistant: filled from the store, saved and merged back. */
 export function useRolePopup(onSaved: () => void) {
   const user = useUserStore();
+  const app = useAppStore();
   const form = reactive({ name: '', gender: undefined as number | undefined, avatar: '' });
   const saving = ref(false);
 
   function fill(): void {
     const own = user.userAssistant;
-    form.name = own.name ?? '';
+    // The sheet opens with the name the header shows.
+    form.name = assistantName(own, app.configInfo.assistant).slice(0, NAME_MAX);
     form.gender = own.gender === 1 || own.gender === 2 ? own.gender : undefined;
     form.avatar = own.avatar ?? '';
   }
 
-  const picture = () => pictureUrl(form.avatar, AppEnv.oss);
+  // A picture not yet chosen is the one the header shows; only a chosen one is saved.
+  const picture = () =>
+    pictureUrl(form.avatar, AppEnv.oss) || assistantPicture({}, app.configInfo.assistant, AppEnv.oss);
 
   async function onPicked(localPath: string): Promise<void> {
     try {
