@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Literals } from '@aivexa/contract/codes';
 import { AiRoleKind, AiRoleSubType } from '@aivexa/contract/roles';
 import { Type, type Static } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { readSeedFile, repeatedId } from '../../core/seedFile.js';
 
 /** The catalogue a deployer edits; pictures and audio are file-store paths (or absolute URLs). */
 export const AGENTS_FILE = path.join(
@@ -49,21 +48,17 @@ const SeedCatalogue = Type.Object({
 export type SeedCatalogue = Static<typeof SeedCatalogue>;
 export type SeedTone = Static<typeof SeedTone>;
 
-function duplicate(ids: number[]): number | undefined {
-  return ids.find((id, index) => ids.indexOf(id) !== index);
-}
-
 /** The faults a schema cannot see: ids twice, writers without a group, agents with an unknown voice. */
 function problemsOf(catalogue: SeedCatalogue): string[] {
   const problems: string[] = [];
   const subTypes = new Set(catalogue.subTypes.map((s) => s.id));
   const tones = new Set(catalogue.tones.map((t) => t.id));
-  for (const [what, ids] of [
-    ['agent', catalogue.agents.map((a) => a.id)],
-    ['sub-type', catalogue.subTypes.map((s) => s.id)],
-    ['tone', catalogue.tones.map((t) => t.id)],
+  for (const [what, entries] of [
+    ['agent', catalogue.agents],
+    ['sub-type', catalogue.subTypes],
+    ['tone', catalogue.tones],
   ] as const) {
-    const twice = duplicate(ids);
+    const twice = repeatedId(entries);
     if (twice !== undefined) problems.push(`${what} id ${twice} appears twice`);
   }
   for (const agent of catalogue.agents) {
@@ -79,15 +74,7 @@ function problemsOf(catalogue: SeedCatalogue): string[] {
 
 /** Reads and checks the catalogue once; a broken file stops the start with the reason. */
 export function loadCatalogue(file = AGENTS_FILE): SeedCatalogue {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (error) {
-    throw new Error(`agent catalogue ${file} cannot be read: ${(error as Error).message}`, { cause: error });
-  }
-  const fault = Value.Errors(SeedCatalogue, parsed).First();
-  if (fault) throw new Error(`agent catalogue ${file}: ${fault.path || '/'} ${fault.message}`);
-  const catalogue = parsed as SeedCatalogue;
+  const catalogue = readSeedFile(file, SeedCatalogue, 'agent catalogue');
   const problems = problemsOf(catalogue);
   if (problems.length) throw new Error(`agent catalogue ${file}: ${problems.join('; ')}`);
   return catalogue;

@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CreationType } from '@aivexa/contract/codes';
 import { CreativeListData } from '@aivexa/contract/creative';
-import { Value } from '@sinclair/typebox/value';
 import type { FileUrl } from '../../core/fileUrl.js';
+import { readSeedFile, repeatedId } from '../../core/seedFile.js';
 
 /** The workshop cards a deployer edits, in display order; media are file-store paths or absolute URLs. */
 export const CREATIVE_LIST_FILE = path.join(
@@ -20,17 +19,8 @@ const TOOL_TYPES = new Set<string>(Object.values(CreationType));
 
 /** Reads and checks the list once; a broken file stops the start with the reason. */
 export function loadCreativeList(file = CREATIVE_LIST_FILE): CreativeListData {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (error) {
-    throw new Error(`creative list ${file} cannot be read: ${(error as Error).message}`, { cause: error });
-  }
-  const fault = Value.Errors(CreativeListData, parsed).First();
-  if (fault) throw new Error(`creative list ${file}: ${fault.path || '/'} ${fault.message}`);
-  const list = parsed as CreativeListData;
-  const ids = list.map((item) => item.id);
-  const twice = ids.find((id, index) => ids.indexOf(id) !== index);
+  const list = readSeedFile(file, CreativeListData, 'creative list');
+  const twice = repeatedId(list);
   if (twice !== undefined) throw new Error(`creative list ${file}: id ${twice} appears twice`);
   const unknown = list.find((item) => !TOOL_TYPES.has(item.type));
   if (unknown)

@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
 import type { PaintingHomeData } from '@aivexa/contract/creative';
 import { PAINTING_TOPIC_MAX } from '@aivexa/contract/creative';
 import { Type, type Static } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { readSeedFile, repeatedId } from '../../core/seedFile.js';
 
 const Colour = Type.String({ pattern: '^#[0-9a-fA-F]{6}$' });
 
@@ -41,28 +40,9 @@ export type PaintingSizeEntry = CatalogueFile['sizes'][number];
 
 const TopicsFile = Type.Array(Type.String({ minLength: 1 }), { minItems: 1 });
 
-function readJson(file: string): unknown {
-  try {
-    return JSON.parse(readFileSync(file, 'utf8'));
-  } catch (error) {
-    throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
-  }
-}
-
-function checked<T>(file: string, schema: Parameters<typeof Value.Check>[0], value: unknown): T {
-  if (!Value.Check(schema, value)) {
-    const first = [...Value.Errors(schema, value)][0];
-    throw new Error(`${file}: ${first ? `${first.path || '/'} ${first.message}` : 'not valid'}`);
-  }
-  return value as T;
-}
-
 function uniqueIds(file: string, kind: string, entries: { id: number }[]): void {
-  const seen = new Set<number>();
-  for (const { id } of entries) {
-    if (seen.has(id)) throw new Error(`${file}: ${kind} id ${id} appears twice`);
-    seen.add(id);
-  }
+  const twice = repeatedId(entries);
+  if (twice !== undefined) throw new Error(`${file}: ${kind} id ${twice} appears twice`);
 }
 
 export interface PaintingCatalogue {
@@ -78,10 +58,10 @@ export function loadPaintingCatalogue(
   files: { catalogueFile: string; topicsFile: string },
   fileUrl: (pathOrUrl: string) => string,
 ): PaintingCatalogue {
-  const catalogue = checked<CatalogueFile>(files.catalogueFile, CatalogueFile, readJson(files.catalogueFile));
+  const catalogue = readSeedFile(files.catalogueFile, CatalogueFile, 'painting catalogue');
   uniqueIds(files.catalogueFile, 'style', catalogue.styles);
   uniqueIds(files.catalogueFile, 'size', catalogue.sizes);
-  const topics = checked<string[]>(files.topicsFile, TopicsFile, readJson(files.topicsFile));
+  const topics = readSeedFile(files.topicsFile, TopicsFile, 'painting prompts');
   const tooLong = topics.find((topic) => topic.length > PAINTING_TOPIC_MAX);
   if (tooLong) throw new Error(`${files.topicsFile}: "${tooLong}" is longer than ${PAINTING_TOPIC_MAX}`);
 
