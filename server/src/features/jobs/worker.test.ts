@@ -1,13 +1,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../../db/index.js';
-import type { Database } from '../../db/schema.js';
 import { buildTestApp, type TestApp } from '../../test/helper.js';
 import { createJobsRepository } from './repository.js';
 import type { JobSpec } from './service.js';
 import type { JobContext, JobHandler, JobOutcome } from './worker.js';
+import { compileOnlyPostgres } from '../../test/postgres.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('x')]);
 
@@ -409,14 +408,7 @@ describe('the claim', () => {
       /^update "creationJobs" set .* where "id" = \(select "id" from "creationJobs" where .* order by "id" limit \?\) returning \*$/,
     );
     expect(sqlite).not.toContain('for update');
-    const postgres = new Kysely<Database>({
-      dialect: {
-        createAdapter: () => new PostgresAdapter(),
-        createDriver: () => new DummyDriver(),
-        createIntrospector: (db) => new PostgresIntrospector(db),
-        createQueryCompiler: () => new PostgresQueryCompiler(),
-      },
-    });
+    const postgres = compileOnlyPostgres();
     const sql = createJobsRepository(postgres).claimQuery(1, 2, 'tok', 3).compile().sql;
     expect(sql).toContain('limit $');
     expect(sql).toContain('for update skip locked) returning *');

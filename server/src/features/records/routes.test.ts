@@ -2,12 +2,11 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { PageResult } from '@aivexa/contract/page';
 import type { CreationLog, CreationLogStatus } from '@aivexa/contract/records';
-import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createWordListModeration } from '../../providers/moderation/words.js';
-import type { Database } from '../../db/schema.js';
 import { buildTestApp, type TestApp } from '../../test/helper.js';
 import { createRecordsRepository } from './repository.js';
+import { compileOnlyPostgres } from '../../test/postgres.js';
 
 // Two users side by side: each reads, polls and deletes only their own records.
 let t: TestApp;
@@ -166,14 +165,7 @@ describe('GET /api/creation-log/status', () => {
     const sqlite = createRecordsRepository(t.app.db).statusQuery(7, [3, 5]).compile(t.app.db);
     expect(sqlite.sql).toContain('in (select value from json_each(?))');
     expect(sqlite.parameters).toEqual([7, '[3,5]']);
-    const postgres = new Kysely<Database>({
-      dialect: {
-        createAdapter: () => new PostgresAdapter(),
-        createDriver: () => new DummyDriver(),
-        createIntrospector: (db) => new PostgresIntrospector(db),
-        createQueryCompiler: () => new PostgresQueryCompiler(),
-      },
-    });
+    const postgres = compileOnlyPostgres();
     const pg = createRecordsRepository(postgres).statusQuery(7, [3, 5]).compile(postgres);
     expect(pg.sql).toMatch(/from "creationJobs"\s+where "userId" = \$1 and "id" = any\(\$2\)$/);
     expect(pg.parameters).toEqual([7, [3, 5]]);
