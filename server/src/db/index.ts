@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Transaction } from 'kysely';
 import { withConflictErrors } from './conflict.js';
 import type { Database } from './schema.js';
+import { withKeptStatements } from './statements.js';
 
 export { ConflictError } from './conflict.js';
 
@@ -17,5 +18,7 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: withConflictErrors(new SqliteDialect({ database: sqlite })) });
+  return new Kysely<Database>({
+    dialect: withConflictErrors(new SqliteDialect({ database: withKeptStatements(sqlite) })),
+  });
 }
