@@ -126,7 +126,7 @@ describe('answers and their schema', () => {
 });
 
 describe('logs', () => {
-  it('never hold a token, an SMS code or the Authorization header', async () => {
+  it('never hold a token, an SMS code, the Authorization header or the device id (a guest’s login proof)', async () => {
     const { tokenPair } = await t.loginByPhone('13812345678');
     const code = t.app.sms.latestCode('13812345678', 1)!;
     await t.call({
@@ -141,7 +141,9 @@ describe('logs', () => {
       payload: { refreshToken: tokenPair.refreshToken },
     });
     const all = logLines.join('\n');
-    for (const identity of ['dev-42', '3.2.0', 'oaid-77', 'adv-9']) expect(all).toContain(identity);
+    for (const identity of ['3.2.0', 'oaid-77', 'adv-9']) expect(all).toContain(identity);
+    expect(all).not.toContain('dev-42');
+    expect(all).toContain('"device-no":"[hidden]"');
     expect(all).not.toContain(tokenPair.accessToken);
     expect(all).not.toContain(tokenPair.refreshToken);
     expect(all).not.toMatch(/authorization/i);
@@ -273,6 +275,16 @@ describe('pages', () => {
     expect(res.headers['content-type']).toContain(type);
     expect(res.payload).toContain(text);
   });
+
+  it.each(['/', '/pages/found/index', '/user.html'])(
+    'answers HEAD %s as GET does, without a body',
+    async (url) => {
+      const res = await t.app.inject({ method: 'HEAD', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.payload).toBe('');
+    },
+  );
 
   it.each(['/api/unknown', '/oss/storage/missing.png', '/assets/missing.js'])(
     'answers %s with a 404 envelope',

@@ -26,6 +26,7 @@ import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { refuseInfiniteNumbers } from './http/numbers.js';
 import { registerRateLimits, type RateLimitStore } from './http/rateLimit.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { Codes, fail } from './http/envelope.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling, sendNotFound } from './http/errors.js';
 import { RequestLog } from './http/requestLog.js';
@@ -181,6 +182,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   try {
     await registerCompression(app);
     await registerRateLimits(app, options.rateLimitStore);
+    await registerSecurityHeaders(app, config.corsOrigins);
     await app.register(corePlugin, { config, db, clock: options.clock ?? systemClock, providers });
     for (const feature of features) await app.register(feature);
   } catch (error) {

@@ -1,4 +1,11 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 import { ApiError, Codes, fail, httpStatusFor } from './envelope.js';
 
 interface ValidationItem {
@@ -62,6 +69,8 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请求不是 multipart 表单',
+  FST_ERR_BAD_URL: '请求地址不正确',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
 };
 
 /**
@@ -113,5 +122,38 @@ export function sendNotFound(request: FastifyRequest, reply: FastifyReply): Fast
     404,
     Codes.notFound,
     `接口不存在：${request.method} ${request.url.split('?')[0]}`,
+  );
+}
+
+/** Errors of the router (a bad `%` escape, an over-long parameter), before any route runs. */
+export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (
+  error,
+  request,
+  reply,
+) => {
+  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+  request.log.info({ code: error.code }, 'request refused');
+  void sendFailure(reply, status, status, FRAMEWORK_MESSAGES[error.code] ?? '请求格式不正确');
+};
+
+/**
+ * A request Node's parser refuses (headers too large, a body shorter than its Content-Length) never
+ * reaches Fastify: the answer is written to the socket here, still as an envelope.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy(error);
+    return;
+  }
+  const [status, reason, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', '请求头过大']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', '请求超时']
+        : [400, 'Bad Request', '请求格式不正确'];
+  const body = JSON.stringify(fail(status, message));
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helper.js';
 import { sizeText } from './paths.js';
@@ -8,11 +9,17 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+let JPEG: Buffer;
+
+/** The pixels of a picture, to compare a re-encoded file with what was sent. */
+const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
 
 let t: TestApp;
 let token: string;
 beforeAll(async () => {
+  JPEG = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#36c' } })
+    .jpeg()
+    .toBuffer();
   t = await buildTestApp({ env: { UPLOAD_MAX_BYTES: '2048' } });
   token = (await t.loginByPhone()).tokenPair.accessToken;
 });
@@ -60,6 +67,31 @@ async function upload(file: Buffer, fields: { data?: string; prefix?: string }, 
 }
 
 describe('file store', () => {
+  it.each([
+    [
+      'a page appended to a PNG',
+      () => Buffer.concat([PNG, Buffer.from('<html><script>alert(1)</script></html>')]),
+    ],
+    [
+      'a page appended to a JPEG',
+      () => Buffer.concat([JPEG, Buffer.from('<html><script>alert(1)</script></html>')]),
+    ],
+  ])('keeps only the image of %s', async (_name, polyglot) => {
+    const { body } = await upload(polyglot(), { data: await uploadToken(), prefix: 'avatar' });
+    expect(body.code).toBe(200);
+    const served = await t.app.inject({ method: 'GET', url: `/oss/${body.data!.ossUrl}` });
+    expect(served.rawPayload.toString('latin1')).not.toContain('<script>');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['content-disposition']).toMatch(/^inline; filename="[0-9a-f-]+\.(png|jpg)"$/);
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+  });
+
+  it('refuses a file that starts like a picture but does not decode', async () => {
+    const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+    const { body } = await upload(broken, { data: await uploadToken(), prefix: 'avatar' }, 'a.jpg');
+    expect(body).toMatchObject({ code: 415, data: null });
+  });
+
   it('needs a signed-in user for an upload token', async () => {
     expect((await t.call({ method: 'GET', url: '/api/upload/token' })).code).toBe(401);
   });
@@ -72,7 +104,7 @@ describe('file store', () => {
     const served = await t.app.inject({ method: 'GET', url: `/oss/${body.data!.ossUrl}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(PNG)).toBe(true);
+    expect(await pixels(served.rawPayload)).toEqual(await pixels(PNG));
     expect(await t.app.fileStore.ownerOf(body.data!.ossUrl)).toBe(
       (await t.app.db.selectFrom('users').select('id').executeTakeFirst())?.id,
     );

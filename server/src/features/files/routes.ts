@@ -22,6 +22,8 @@ const SEED_FILES_DIR = path.join(
   'oss',
 );
 
+const STORED_FILE_POLICY = "default-src 'none'; sandbox";
+
 /** GET /api/upload/token: a one-time token for the file store. */
 export async function uploadTokenRoutes(app: FastifyInstance) {
   app
@@ -85,6 +87,22 @@ export async function ossRoutes(app: FastifyInstance) {
       if (error instanceof UploadRefused) return answer(reply, error.code, error.message);
       throw error;
     }
+  });
+
+  // A stored file is only ever a picture or a sound to show: never a page, whatever it holds.
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('content-security-policy', STORED_FILE_POLICY);
+    if (request.method !== 'POST' && reply.statusCode === 200) {
+      const type = String(reply.getHeader('content-type') ?? '');
+      const name = path.posix.basename(request.url.split('?')[0]);
+      reply.header(
+        'content-disposition',
+        /^(image|audio|video)\//.test(type) && /^[\w.-]+$/.test(name)
+          ? `inline; filename="${name}"`
+          : 'attachment',
+      );
+    }
+    return payload;
   });
 
   await app.register(fastifyStatic, {

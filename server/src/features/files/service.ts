@@ -5,6 +5,7 @@ import { type Clock, unixSeconds } from '../../core/clock.js';
 import { hashToken, randomToken } from '../../core/hashing.js';
 import type { DbOrTrx } from '../../db/index.js';
 import { normalizePrefix, sniffImage, type ImageKind } from './paths.js';
+import { reencodePicture } from './picture.js';
 import type { FilesRepository } from './repository.js';
 
 /** An upload the store turns away; `code` and the message travel in the store's own answer. */
@@ -88,7 +89,9 @@ export function createFileStore({ repository, clock, root: folder, tokenTtlSec }
       if (prefix === null) throw new UploadRefused(400, '存储目录不合法');
       const kind = sniffImage(form.file);
       if (!kind) throw new UploadRefused(415, '仅支持上传 PNG、JPG、GIF、WEBP 或 HEIC 图片');
-      return save(userId, prefix, form.file, kind);
+      const picture = await reencodePicture(form.file, kind);
+      if (!picture) throw new UploadRefused(415, '图片已损坏，请换一张');
+      return save(userId, prefix, picture, kind);
     },
 
     /** Who uploaded a store path, or null when nobody did (or it is a shipped file). */

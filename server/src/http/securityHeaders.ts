@@ -1,0 +1,40 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Security headers on every answer (`nosniff`, a referrer policy, a content policy). The policy
+ * allows what the built app loads: its own scripts, styles and pictures, `blob:` and `data:` media
+ * and pictures, https pictures, the API on the same origin; it may be framed by itself and by the
+ * app's own origins (the policy pages open inside the app). Files served from the store get their
+ * own, stricter policy (see the file store's routes).
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, appOrigins: string[]): Promise<void> {
+  const framers = appOrigins.filter((origin) => /^[a-z][a-z0-9+.-]*:\/\/[^\s;,']+$/i.test(origin));
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Vant and the policy pages set styles inline.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'", 'blob:'],
+        frameSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'", ...framers],
+      },
+    },
+    // Pictures and media are loaded by the app from its own origin (capacitor://localhost and the like).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // frame-ancestors above says who may frame a page; the older header cannot name several origins.
+    xFrameOptions: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+}
