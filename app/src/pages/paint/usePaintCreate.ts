@@ -8,6 +8,7 @@ import {
 } from '@aivexa/contract/creative';
 import { createPainting, getPaintingHome, getPaintingTopic } from '@/api/painting';
 import { useCreationSubmit, type CreationSubmitDeps } from '@/hooks/useCreationSubmit';
+import { preselectedSize } from './components/paintSize';
 
 export interface PaintCreateDeps {
   getHome(): Promise<PaintingHomeData>;
@@ -51,7 +52,7 @@ export function usePaintCreate(deps: PaintCreateDeps = defaultDeps) {
     styleList.value = home.styleList;
     if (home.styleList.length > 0) form.styleId = home.styleList[0].id;
     sizeList.value = home.sizeList;
-    if (home.sizeList.length > 0) form.sizeId = home.sizeList[0].id;
+    form.sizeId = preselectedSize(home.sizeList) ?? form.sizeId;
   }
 
   /** Replaces the prompt, whatever was typed; one fetch at a time (the button is hidden meanwhile). */
