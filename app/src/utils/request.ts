@@ -138,7 +138,11 @@ function isPublicPath(url: string): boolean {
 
 /** A protected call made before the latest sign-out: it must not go out with another session's token. */
 function ofEndedSession(step: SendStep): boolean {
-  return step.round !== sessionRound && !isPublicPath(step.options.url) && !step.options.endedSessionToken;
+  return (
+    step.round !== sessionRound &&
+    !isPublicPath(step.options.url) &&
+    step.options.endedSessionToken === undefined
+  );
 }
 
 function cancel(step: SendStep): void {
