@@ -1,18 +1,43 @@
-// Streamed Markdown rendering: a long reply arrives in 10-character pieces and
-// is painted into the chat message view (a DOM from happy-dom). Prints the
-// total render work of the stream against one render of the final text, both
-// as the app paints (at most once per animation frame) and with a paint after
-// every piece, and how the cost of one update grows with the length of the
-// reply. The streamed result must equal the one-off render.
-import { performance } from 'node:perf_hooks';
-import { Window } from 'happy-dom';
-import { MarkdownPainter } from '../app/src/components/ChatMessage/MarkdownPainter';
+// Streamed Markdown where it is painted: the built app in Chromium at 4× CPU
+// throttling, the real server, and a local stand-in of the OpenAI-compatible
+// model that sends a long reply piece by piece. The renderer's main thread is
+// traced (script, style, layout, paint and layerizing all count) and two
+// figures are printed against their goals, for a fast model (10 characters
+// every 4 ms) and the server's default pace (4 characters every 30 ms):
+//   - main-thread time of the whole stream / of opening the same finished reply;
+//   - main-thread time per frame in the last tenth of the stream / in the first.
+// The streamed message must end up as the one opened from the history.
+// Exits non-zero when a goal is missed.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumLaunchOptions } from '../e2e/support/chromium';
+import buildAppOnce from '../e2e/support/globalSetup';
+import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-const PIECE = 10;
-// Pieces arrive every 4 ms (about 2,500 characters a second, a fast model);
-// frames come every 16.7 ms, so several pieces share one paint.
-const PIECE_INTERVAL_MS = 4;
-const FRAME_MS = 1000 / 60;
+const TOTAL_GOAL = 3;
+const GROWTH_GOAL = 1.5;
+const CPU_THROTTLE = 4;
+const SEND_PATH = '/api/chat/msg/send';
+const HISTORY_PATH = '/api/chat/msg/page';
+
+interface Pace {
+  name: string;
+  pieceChars: number;
+  intervalMs: number;
+  length: number;
+}
+
+// At 4 characters every 30 ms a 20,000-character reply takes 150 s; the slow
+// pace keeps its piece size and interval and streams 8,000 characters (60 s).
+const PACES: Pace[] = [
+  { name: 'fast model', pieceChars: 10, intervalMs: 4, length: 20_000 },
+  { name: 'default pace', pieceChars: 4, intervalMs: 30, length: 8_000 },
+];
 
 const prose = [
   '流式渲染要求每个片段到达时界面都能立即更新，同时不能让长回复越来越卡。',
@@ -62,7 +87,7 @@ function fence(lang: string, lines: string[], repeat: number): string {
 }
 
 /** A reply of exactly `length` characters: headings, prose, lists and two code blocks. */
-export function makeReply(length: number): string {
+function makeReply(length: number): string {
   const blocks: string[] = [];
   let size = 0;
   let section = 0;
@@ -82,130 +107,306 @@ export function makeReply(length: number): string {
   return blocks.join('\n\n').slice(0, length);
 }
 
-const window = new Window();
-const document = window.document as unknown as Document;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function newRoot(): HTMLElement {
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  return root;
-}
-
-function renderOnce(text: string): { spent: number; html: string } {
-  const root = newRoot();
-  const started = performance.now();
-  const painter = new MarkdownPainter(root, () => {});
-  painter.set(text, true);
-  painter.paint();
-  const spent = performance.now() - started;
-  const html = root.innerHTML;
-  root.remove();
-  return { spent, html };
-}
-
-interface StreamRun {
-  total: number;
-  updates: number[];
-  html: string;
-}
-
-/**
- * Streams `text` with simulated arrival times; every paint is timed. "frame"
- * paints at most once per animation frame, as the app does; "piece" paints
- * after every piece, the worst case of a slow model.
- */
-function stream(text: string, mode: 'frame' | 'piece' = 'frame'): StreamRun {
-  const root = newRoot();
-  const frames: Array<() => void> = [];
-  const painter = new MarkdownPainter(root, (paint) => frames.push(paint));
-  const updates: number[] = [];
-  let total = 0;
-  const runFrame = () => {
-    const paint = frames.shift();
-    if (!paint) return;
-    const started = performance.now();
-    paint();
-    const spent = performance.now() - started;
-    updates.push(spent);
-    total += spent;
+/** The stand-in model: every request streams the reply set for the next run, at its pace. */
+function startModel() {
+  let current: { pace: Pace; text: string } | undefined;
+  let finished: (() => void) | undefined;
+  const server: Server = createServer((req, res) => {
+    req.resume();
+    req.on('end', async () => {
+      const run = current;
+      if (!run) {
+        res.writeHead(500).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      const chars = [...run.text];
+      const started = performance.now();
+      for (let i = 0, n = 0; i < chars.length; i += run.pace.pieceChars, n++) {
+        // Paced against the start, so timer lateness does not stretch the stream.
+        const due = started + n * run.pace.intervalMs - performance.now();
+        if (due > 0) await sleep(due);
+        const content = chars.slice(i, i + run.pace.pieceChars).join('');
+        res.write(`data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`);
+      }
+      res.end('data: [DONE]\n\n');
+      finished?.();
+    });
+  });
+  return {
+    server,
+    listen: () =>
+      new Promise<string>((resolve) =>
+        server.listen(0, '127.0.0.1', () =>
+          resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/`),
+        ),
+      ),
+    /** Sets the next reply; the promise settles once the model has sent all of it. */
+    next(pace: Pace, text: string): Promise<void> {
+      current = { pace, text };
+      return new Promise((resolve) => (finished = resolve));
+    },
   };
-  let nextFrame = FRAME_MS;
-  for (let at = 0, i = 0; i < text.length; i += PIECE, at += PIECE_INTERVAL_MS) {
-    while (nextFrame <= at) {
-      runFrame();
-      nextFrame += FRAME_MS;
-    }
-    const started = performance.now();
-    painter.set(text.slice(0, i + PIECE), false);
-    total += performance.now() - started;
-    if (mode === 'piece') runFrame();
+}
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { url?: string; requestId?: string } };
+}
+
+type Spans = Array<[number, number]>;
+
+/** The union of the spans of `events`, in order. */
+function merged(events: TraceEvent[]): Spans {
+  const spans = events
+    .map((event): [number, number] => [event.ts, event.ts + (event.dur ?? 0)])
+    .sort((a, b) => a[0] - b[0]);
+  const union: Spans = [];
+  for (const span of spans) {
+    const last = union.at(-1);
+    if (last && span[0] <= last[1]) last[1] = Math.max(last[1], span[1]);
+    else union.push([...span]);
   }
-  runFrame();
-  const started = performance.now();
-  painter.set(text, true);
-  painter.paint();
-  total += performance.now() - started;
-  const html = root.innerHTML;
-  root.remove();
-  return { total, updates, html };
+  return union;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+function within(spans: Spans, from: number, to: number): number {
+  let sum = 0;
+  for (const [start, end] of spans) sum += Math.max(0, Math.min(end, to) - Math.max(start, from));
+  return sum;
 }
 
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+// The rendering steps of a frame, as the renderer names them in a trace.
+const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
+
+/** The renderer's main thread in a trace: its merged top-level tasks and its events. */
+class MainThread {
+  private readonly tasks: Spans;
+  private readonly rendering: Spans;
+  readonly events: TraceEvent[];
+
+  constructor(all: TraceEvent[]) {
+    const mark = all.find((event) => event.cat.includes('blink.user_timing') && event.name === 'bench-end');
+    if (!mark) throw new Error('the trace holds no end mark');
+    this.events = all.filter((event) => event.pid === mark.pid && event.tid === mark.tid);
+    const complete = this.events.filter((event) => event.ph === 'X');
+    this.tasks = merged(
+      complete.filter((event) => event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask'),
+    );
+    this.rendering = merged(complete.filter((event) => RENDERING.has(event.name)));
+  }
+
+  /** Busy time in microseconds between `from` and `to`. */
+  busy(from: number, to: number): number {
+    return within(this.tasks, from, to);
+  }
+
+  /** Time spent on style, layout, paint and layerizing between `from` and `to`. */
+  renderingTime(from: number, to: number): number {
+    return within(this.rendering, from, to);
+  }
+
+  /** Time of the first event named `name` whose data satisfies `test`. */
+  at(name: string, test: (event: TraceEvent) => boolean = () => true): number {
+    const event = this.events.find((candidate) => candidate.name === name && test(candidate));
+    if (!event) throw new Error(`the trace holds no ${name}`);
+    return event.ts;
+  }
+
+  count(name: string, from: number, to: number): number {
+    return this.events.filter((event) => event.name === name && event.ts >= from && event.ts < to).length;
+  }
 }
 
-const long = makeReply(20_000);
-const short = makeReply(5_000);
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'blink.user_timing',
+];
 
-// Warm up the parser, highlighter and DOM before measuring.
-for (let i = 0; i < 5; i++) {
-  renderOnce(long);
-  stream(short);
+async function traced(page: Page, action: () => Promise<void>): Promise<MainThread> {
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: CATEGORIES });
+  await action();
+  await page.evaluate(() => performance.mark('bench-end'));
+  const buffer = await browser.stopTracing();
+  const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
+  return new MainThread(traceEvents);
 }
 
-// The two sides are measured alternately and the fastest run of each is
-// kept, so that load from other processes does not favour either side.
-const onceRuns: number[] = [];
-const runs: StreamRun[] = [];
-const pieceRuns: StreamRun[] = [];
-const shortRuns: StreamRun[] = [];
-for (let i = 0; i < 12; i++) {
-  onceRuns.push(renderOnce(long).spent);
-  runs.push(stream(long));
-  pieceRuns.push(stream(long, 'piece'));
-  shortRuns.push(stream(short));
+/** The id of the request to `pathname` in a trace, and when its answer began and ended. */
+function requestSpan(thread: MainThread, pathname: string, last = false) {
+  const sends = thread.events.filter(
+    (event) =>
+      event.name === 'ResourceSendRequest' &&
+      event.args?.data?.url &&
+      new URL(event.args.data.url).pathname === pathname,
+  );
+  const send = last ? sends.at(-1) : sends[0];
+  const id = send?.args?.data?.requestId;
+  if (!id) throw new Error(`the trace holds no request to ${pathname}`);
+  const ofId = (event: TraceEvent) => event.args?.data?.requestId === id;
+  return {
+    sent: send.ts,
+    response: thread.at('ResourceReceiveResponse', ofId),
+    finish: thread.at('ResourceFinish', ofId),
+  };
 }
-const reference = renderOnce(long).html;
-for (const run of [runs[0], pieceRuns[0], shortRuns[0]]) {
-  const expected = run === shortRuns[0] ? renderOnce(short).html : reference;
-  if (run.html !== expected) throw new Error('the streamed reply differs from rendering the final text once');
-}
-const once = Math.min(...onceRuns);
-const streamed = Math.min(...runs.map((run) => run.total));
-const perPiece = Math.min(...pieceRuns.map((run) => run.total));
-const pieceRatio = perPiece / once;
-const p95Long = median(runs.map((run) => p95(run.updates)));
-const p95Short = median(shortRuns.map((run) => p95(run.updates)));
-const totalRatio = streamed / once;
-const flatRatio = p95Long / p95Short;
 
-console.log('markdown: streamed 20,000-character reply in 10-character pieces');
-console.log(`  paints: ${runs[0].updates.length} for ${Math.ceil(long.length / PIECE)} pieces`);
-console.log(`  one render of the final text: ${once.toFixed(2)} ms`);
-console.log(`  whole stream:                 ${streamed.toFixed(2)} ms`);
-console.log(
-  `  total render work ratio:      ${totalRatio.toFixed(2)} (target ≤ 3) ${totalRatio <= 3 ? 'ok' : 'OVER'}`,
-);
-console.log(`  with a paint per piece:       ${perPiece.toFixed(2)} ms, ratio ${pieceRatio.toFixed(2)}`);
-console.log(`  p95 update at 5,000 chars:    ${p95Short.toFixed(3)} ms`);
-console.log(`  p95 update at 20,000 chars:   ${p95Long.toFixed(3)} ms`);
-console.log(
-  `  p95 ratio 20,000 / 5,000:     ${flatRatio.toFixed(2)} (target < 1.5) ${flatRatio < 1.5 ? 'ok' : 'OVER'}`,
-);
-await window.happyDOM.close();
+const replyHtml = (page: Page) =>
+  page.locator('.tab-page[data-page="index"] .home-message.assistant .markdown-view').last().innerHTML();
+
+interface Figures {
+  total: number;
+  growth: number;
+  streamMs: number;
+  openMs: number;
+  busyShare: number;
+  /** Share of the stream's main-thread time spent on style, layout, paint and layerizing. */
+  renderingShare: number;
+  frames: number;
+}
+
+async function measure(page: Page, model: ReturnType<typeof startModel>, pace: Pace): Promise<Figures> {
+  const reply = makeReply(pace.length);
+  const chat = page.locator('.tab-page[data-page="index"]');
+  const field = chat.getByRole('textbox', { name: '请输入问题或需求' });
+  await field.fill(`请写一篇${pace.length}字的长文`);
+  const sent = model.next(pace, reply);
+  const stream = await traced(page, async () => {
+    await chat.getByRole('button', { name: '发送' }).click();
+    await sent;
+    // The last pieces reach the screen within a few frames.
+    await sleep(1000);
+  });
+  const streamed = await replyHtml(page);
+
+  // Opening is short and varies from load to load: the median of three.
+  const opens: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const opened = await traced(page, async () => {
+      const history = page.waitForResponse((response) => new URL(response.url()).pathname === HISTORY_PATH);
+      await page.reload();
+      await history;
+      await sleep(1500);
+    });
+    if ((await replyHtml(page)) !== streamed)
+      throw new Error(`${pace.name}: the streamed reply differs from the one opened from the history`);
+    const history = requestSpan(opened, HISTORY_PATH, true);
+    opens.push(opened.busy(history.finish, opened.at('bench-end')));
+  }
+  const openBusy = opens.sort((a, b) => a - b)[1];
+
+  const { sent: sentAt, response, finish } = requestSpan(stream, SEND_PATH);
+  const streamBusy = stream.busy(sentAt, stream.at('bench-end'));
+  // Tenths of the time the answer streamed in; the pace is even, so each holds as many
+  // pieces. A frame is counted where the main thread committed one.
+  const tenth = (finish - response) / 10;
+  const perFrame = (from: number) =>
+    stream.busy(from, from + tenth) / Math.max(1, stream.count('Commit', from, from + tenth));
+  return {
+    total: streamBusy / openBusy,
+    growth: perFrame(finish - tenth) / perFrame(response),
+    streamMs: streamBusy / 1000,
+    openMs: openBusy / 1000,
+    busyShare: stream.busy(response, finish) / (finish - response),
+    renderingShare: stream.renderingTime(sentAt, stream.at('bench-end')) / streamBusy,
+    frames: stream.count('Commit', response, finish),
+  };
+}
+
+async function signIn(
+  page: Page,
+  phone: string,
+  latestCode: (phone: string) => string | undefined,
+  baseURL: string,
+) {
+  await page.goto(`${baseURL}/pages/login/phone`);
+  await page.getByPlaceholder('请输入您的手机号码').fill(phone);
+  await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  let code: string | undefined;
+  for (let i = 0; i < 50 && !code; i++) {
+    code = latestCode(phone);
+    if (!code) await sleep(100);
+  }
+  if (!code) throw new Error('no login code was sent');
+  await page.getByPlaceholder('请输入6位数验证码').fill(code);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.waitForURL(/\/pages\/found\/index$/);
+  await page.getByRole('tab', { name: '对话' }).click();
+  await page.waitForURL(/\/pages\/index\/index$/);
+}
+
+const verdict = (ratio: number, goal: number) =>
+  `${ratio.toFixed(2)} (goal ≤ ${goal}) ${ratio <= goal ? 'ok' : 'OVER'}`;
+
+export default async function run(): Promise<boolean> {
+  const cleanBuild = buildAppOnce();
+  const model = startModel();
+  const modelUrl = await model.listen();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-bench-'));
+  const app = await buildApp(
+    loadConfig({
+      NODE_ENV: 'test',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIST_DIR: process.env.E2E_APP_DIST,
+      SERVER_SECRET: 'bench-secret-bench-secret-bench-secret',
+      LOG_LEVEL: 'silent',
+      SMS_RESEND_INTERVAL_SEC: '0',
+      CHAT_PROVIDER: 'openai',
+      CHAT_API_BASE_URL: modelUrl,
+      CHAT_API_KEY: 'sk-bench',
+    }),
+  );
+  const baseURL = await app.listen({ host: '127.0.0.1', port: 0 });
+  const sms = (app as unknown as { sms: { latestCode(phone: string, purpose: number): string | undefined } })
+    .sms;
+  const browser = await chromium.launch(chromiumLaunchOptions);
+  let ok = true;
+  try {
+    console.log(`markdown: a streamed reply in Chromium at ${CPU_THROTTLE}× CPU, main thread traced`);
+    for (const [index, pace] of PACES.entries()) {
+      // A user of its own per pace, so the history opened holds this reply alone.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await signIn(page, `1390000990${index}`, (phone) => sms.latestCode(phone, 1), baseURL);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+      const figures = await measure(page, model, pace);
+      await context.close();
+      console.log(
+        `  ${pace.name}: ${pace.length.toLocaleString('en')} characters, ${pace.pieceChars} every ${pace.intervalMs} ms` +
+          (pace.length < 20_000 ? ' (shortened from 20,000 to keep the run bounded)' : ''),
+      );
+      console.log(
+        `    stream ${figures.streamMs.toFixed(0)} ms of main thread, opening the finished reply ${figures.openMs.toFixed(0)} ms; busy ${(figures.busyShare * 100).toFixed(0)} % of the stream, ${figures.frames} frames, ${(figures.renderingShare * 100).toFixed(0)} % of it rendering`,
+      );
+      console.log(`    stream / open:                   ${verdict(figures.total, TOTAL_GOAL)}`);
+      console.log(`    per frame, last / first tenth:   ${verdict(figures.growth, GROWTH_GOAL)}`);
+      ok &&= figures.total <= TOTAL_GOAL && figures.growth <= GROWTH_GOAL;
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await new Promise((resolve) => model.server.close(resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+    cleanBuild();
+  }
+  return ok;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === new URL(import.meta.url).pathname) {
+  if (!(await run())) process.exitCode = 1;
+}
