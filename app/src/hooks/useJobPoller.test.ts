@@ -3,7 +3,7 @@ import { defineComponent, effectScope, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { envelope, type FakePlatform } from '@/platform/fake';
 import type { CreationLog, CreationLogStatus } from '@/api/records';
-import { creationStatus as status, record, signedInDevice } from './testFixtures';
+import { creationStatus as status, record, signedInDevice } from '@/setup/testFixtures';
 import { createPageScope, pageScopeKey } from './usePageLifecycle';
 import { applyStatus, POLL_INTERVAL_MS, useJobPoller } from './useJobPoller';
 

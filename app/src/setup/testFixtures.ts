@@ -1,14 +1,14 @@
-// Shared by the tests of the hooks and of the creation, records and discover screens.
+// Shared by the tests: a fake device wired as the app wires it, the page stack, records.
 import { createPinia, setActivePinia } from 'pinia';
 import type { CreationLog, CreationLogStatus } from '@/api/records';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake';
 import { PageRoute } from '@/router/routes';
-import { wireSpine } from '@/setup/spine';
+import { wireSpine } from './spine';
 import { AppEnv } from '@/utils/env';
 import { resetRequestQueues } from '@/utils/request';
-import { createMemoryHistoryPort } from './navigator/history';
-import { Navigator, pageStack } from './useNavigator';
+import { createMemoryHistoryPort } from '@/hooks/navigator/history';
+import { Navigator, pageStack } from '@/hooks/useNavigator';
 
 /** The kept session of a signed-in user, valid for an hour from now. */
 export const signedInSession = (token = 'tk') => ({

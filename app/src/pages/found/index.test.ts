@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CreativeItem } from '@aivexa/contract/creative';
 import { createPageScope, pageScopeKey } from '@/hooks/usePageLifecycle';
 import { envelope, type FakePlatform } from '@/platform/fake';
-import { fakeDevice } from '@/hooks/testFixtures';
+import { fakeDevice } from '@/setup/testFixtures';
 import { observeVisibilityKey } from './components/visibility';
 import FoundScreen from './index.vue';
 

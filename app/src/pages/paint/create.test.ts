@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import type { PaintingHomeData } from '@aivexa/contract/creative';
 import { envelope, type FakeAnswer, type FakePlatform } from '@/platform/fake';
-import { record, resetPageStack, signedInDevice, signedInSession } from '@/hooks/testFixtures';
+import { record, resetPageStack, signedInDevice, signedInSession } from '@/setup/testFixtures';
 import { pageStack } from '@/hooks/useNavigator';
 import { BAD_ANSWER_MESSAGE } from '@/utils/request';
 import PaintCreate from './create.vue';

@@ -5,7 +5,7 @@ import { createPageScope, pageScopeKey } from '@/hooks/usePageLifecycle';
 import { Navigator, pageStack } from '@/hooks/useNavigator';
 import { PageRoute } from '@/router/routes';
 import type { CreationLog } from '@/api/records';
-import { record, resetPageStack, signedInDevice } from '@/hooks/testFixtures';
+import { record, resetPageStack, signedInDevice } from '@/setup/testFixtures';
 import RecordDetail from './detail.vue';
 
 let fake: FakePlatform;

@@ -5,7 +5,7 @@ import { envelope, type FakePlatform } from '@/platform/fake';
 import { Navigator } from '@/hooks/useNavigator';
 import { POLL_INTERVAL_MS } from '@/hooks/useJobPoller';
 import type { CreationLog } from '@/api/records';
-import { record, resetPageStack, signedInDevice } from '@/hooks/testFixtures';
+import { record, resetPageStack, signedInDevice } from '@/setup/testFixtures';
 import RecordsScreen from './index.vue';
 
 let fake: FakePlatform;

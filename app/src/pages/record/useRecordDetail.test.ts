@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '@/platform/fake';
 import type { CreationLog } from '@/api/records';
-import { record } from '@/hooks/testFixtures';
+import { record } from '@/setup/testFixtures';
 import { useRecordDetail, type RecordDetailDeps } from './useRecordDetail';
 
 let fake: FakePlatform;

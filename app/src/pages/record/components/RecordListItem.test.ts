@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { envelope, type FakePlatform } from '@/platform/fake';
 import { Navigator, pageStack } from '@/hooks/useNavigator';
-import { record, resetPageStack, signedInDevice } from '@/hooks/testFixtures';
+import { record, resetPageStack, signedInDevice } from '@/setup/testFixtures';
 import RecordListItem from './RecordListItem.vue';
 
 let fake: FakePlatform;

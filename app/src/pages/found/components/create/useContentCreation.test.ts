@@ -4,7 +4,7 @@ import { envelope, type FakePlatform } from '@/platform/fake';
 import type { ChatMessage } from '@/api/message';
 import type { PageComplete } from '@/hooks/usePagedLoader';
 import { agent, historyOf, historyPages, row } from '../role/testFixtures';
-import { signedInDevice } from '@/hooks/testFixtures';
+import { signedInDevice } from '@/setup/testFixtures';
 import { useContentCreation } from './useContentCreation';
 
 let fake: FakePlatform;

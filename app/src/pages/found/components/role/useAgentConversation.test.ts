@@ -2,7 +2,7 @@ import { effectScope } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, type FakePlatform } from '@/platform/fake';
 import { agent } from './testFixtures';
-import { signedInDevice } from '@/hooks/testFixtures';
+import { signedInDevice } from '@/setup/testFixtures';
 import {
   UNKNOWN_AGENT,
   parseRoleId,

@@ -4,7 +4,7 @@ import type { AiRole } from '@aivexa/contract/roles';
 import { envelope, type FakePlatform } from '@/platform/fake';
 import type { PageComplete } from '@/hooks/usePagedLoader';
 import { agent, historyOf, historyPages, row } from './testFixtures';
-import { signedInDevice } from '@/hooks/testFixtures';
+import { signedInDevice } from '@/setup/testFixtures';
 import { greetingMessage, hasVoice, useRoleList, type RoleMessage } from './useRoleList';
 
 let fake: FakePlatform;
