@@ -340,4 +340,32 @@ describe('GET /api/chat/msg/voice', () => {
     expect((await voice(token, { startIdx: 0, endIdx: 2, content: '😀好' })).statusCode).toBe(200);
     expect((await voice(token, { startIdx: 0, endIdx: 4, content: '😀好' })).statusCode).toBe(400);
   });
+
+  it('speaks the words of the Markdown, not its marks, at the indexes the app asks for', async () => {
+    const spoken: string[] = [];
+    t = await buildTestApp({
+      env: { SPEECH_PROVIDER: 'generated' },
+      providers: {
+        speech: {
+          name: 'recording',
+          async speak({ text }) {
+            spoken.push(text);
+            return { contentType: 'audio/wav', audio: Buffer.from('RIFF') };
+          },
+        },
+      },
+    });
+    const token = (await t.loginByPhone()).tokenPair.accessToken;
+    const reply = '## 做法\n**先**把水烧开。\n| 步骤 | 时间 |\n| --- | --- |\n```js\nboil();\n```\n好了。';
+    const codeAt = reply.indexOf('boil');
+    for (const [startIdx, endIdx] of [
+      [0, reply.indexOf('| 步骤')],
+      [reply.indexOf('| 步骤'), codeAt],
+      [codeAt, reply.indexOf('好了')],
+      [reply.indexOf('好了'), reply.length],
+    ]) {
+      expect((await voice(token, { startIdx, endIdx, content: reply })).statusCode).toBe(200);
+    }
+    expect(spoken).toEqual(['做法\n先把水烧开。\n', '步骤，时间\n代码。', '好了。']);
+  });
 });

@@ -17,9 +17,14 @@ import type { SpeechAudio, SpeechProvider } from '../../providers/speech/index.j
 import type { Accounts } from '../accounts/service.js';
 import type { AgentsService } from '../agents/service.js';
 import type { Allowances } from '../allowances/service.js';
+import { wavFile } from '../../providers/speech/wav.js';
 import type { ChatRepository } from './repository.js';
+import { speakableText } from './speakable.js';
 
 export const DAILY_CAP_MESSAGE = '今日对话次数已用完，请明天再来吧';
+
+/** A tenth of a second of nothing: the sound of a segment with no words. */
+const SILENCE = wavFile(new Int16Array(1600), 16_000);
 
 /** Turns of the session the model is shown before a new message. */
 const CONTEXT_TURNS = 20;
@@ -210,8 +215,11 @@ export function createChat(deps: ChatDeps) {
         throw new ApiError(Codes.badRequest, '语音片段的位置不正确');
       }
       if (endIdx - startIdx > VOICE_SEGMENT_MAX_LENGTH) throw new ApiError(Codes.badRequest, '语音片段过长');
+      // Markdown is read as words; a segment inside a code block has nothing to say.
+      const text = speakableText(content, startIdx, endIdx);
+      if (!text.trim()) return { contentType: 'audio/wav', audio: SILENCE };
       try {
-        return await speech.speak({ text: content.slice(startIdx, endIdx), voiceId, toneId }, signal);
+        return await speech.speak({ text, voiceId, toneId }, signal);
       } catch (error) {
         throw new ApiError(Codes.internal, '语音合成失败，请稍后再试', {
           cause: new Error(`speech provider ${speech.name} failed`, { cause: error }),
