@@ -121,3 +121,47 @@ test('the assistant sheet opens with the name and picture of the header, and the
   await expect(chat.getByText(/助手 小薇/)).toBeVisible();
   await expect(chat.getByText(new RegExp(`助手 ${shownName}`))).toHaveCount(0);
 });
+
+test('the system back closes the open sheet or dialog first, then the page', async ({ app, page }) => {
+  const { chat } = await openChat(app, '13900007706');
+  const tabs = page.getByRole('tablist', { name: '主导航' });
+
+  await chat.getByRole('button', { name: /^编辑助理 / }).click();
+  const sheet = page.getByRole('dialog', { name: '编辑你的智能助理' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: '点击上传头像' }).click();
+  const source = page.getByRole('menu', { name: '选择图片来源' });
+  await expect(source).toBeVisible();
+  await page.goBack();
+  await expect(source).toBeHidden();
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(tabs).toBeVisible();
+  await expect(page).toHaveURL(/\/pages\/index\/index$/);
+
+  await chat.getByRole('button', { name: '新建话题' }).click();
+  const dialog = page.getByRole('dialog', { name: '新建话题' });
+  await expect(dialog).toBeVisible();
+  await app.screenshot('chat-confirm-dialog');
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(page).toHaveURL(/\/pages\/index\/index$/);
+  await expect(chat.getByRole('button', { name: /^编辑助理 / })).toBeVisible();
+});
+
+test('the "不再提示" choice stands inside the confirm dialog, above its buttons', async ({ app, page }) => {
+  const { chat } = await openChat(app, '13900007707');
+  await chat.getByRole('button', { name: '新建话题' }).click();
+  const dialog = page.getByRole('dialog', { name: '新建话题' });
+  const tips = dialog.getByRole('checkbox', { name: '不再提示' });
+  const confirm = dialog.getByRole('button', { name: '确认并新建' });
+  await expect(tips).toBeVisible();
+  const box = await dialog.evaluate((el) => el.querySelector('.dialog')!.getBoundingClientRect().toJSON());
+  const tipsBox = (await tips.boundingBox())!;
+  const confirmBox = (await confirm.boundingBox())!;
+  expect(tipsBox.y).toBeGreaterThanOrEqual(box.y);
+  expect(tipsBox.y + tipsBox.height).toBeLessThanOrEqual(confirmBox.y);
+  expect(tipsBox.x).toBeGreaterThanOrEqual(box.x);
+  expect(tipsBox.x + tipsBox.width).toBeLessThanOrEqual(box.x + box.width);
+});

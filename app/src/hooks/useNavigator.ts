@@ -20,3 +20,4 @@ export function openPage(path: string, options?: OpenOptions): void {
     // Login is on screen.
   }
 }
+export { useBackClosable } from './navigator/useBackClosable';

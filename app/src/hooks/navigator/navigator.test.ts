@@ -243,3 +243,66 @@ describe('opening at a URL', () => {
     expect(pageStack.top.value?.query).toEqual({ url: 'https://example.com/a?b=1' });
   });
 });
+
+describe('overlays and the system back', () => {
+  function overlay() {
+    const seen = { closed: 0 };
+    const release = pageStack.openOverlay(() => {
+      seen.closed++;
+      release();
+    });
+    return { seen, release };
+  }
+
+  it('the browser back closes the open overlay on a tab instead of leaving the app', () => {
+    const sheet = overlay();
+    expect(history.entries).toEqual([PageRoute.found, PageRoute.found]);
+    history.userGo(-1);
+    expect(sheet.seen.closed).toBe(1);
+    expect(history.index).toBe(0);
+    expect(pageStack.closeTopOverlay()).toBe(false);
+  });
+
+  it('closes the newest overlay first, then the page', () => {
+    void Navigator.navigateTo(PageRoute.record);
+    const sheet = overlay();
+    const dialog = overlay();
+    history.userGo(-1);
+    expect([sheet.seen.closed, dialog.seen.closed]).toEqual([0, 1]);
+    expect(keys()).toEqual(['record']);
+    history.userGo(-1);
+    expect(sheet.seen.closed).toBe(1);
+    expect(keys()).toEqual(['record']);
+    history.userGo(-1);
+    expect(keys()).toEqual([]);
+  });
+
+  it('the back key closes the newest overlay and gives its entry back', () => {
+    void Navigator.navigateTo(PageRoute.record);
+    const sheet = overlay();
+    expect(history.index).toBe(2);
+    expect(pageStack.closeTopOverlay()).toBe(true);
+    expect(sheet.seen.closed).toBe(1);
+    expect(history.index).toBe(1);
+    expect(keys()).toEqual(['record']);
+  });
+
+  it('an overlay that closes by itself gives its entry back once', () => {
+    void Navigator.navigateTo(PageRoute.record);
+    const sheet = overlay();
+    sheet.release();
+    sheet.release();
+    expect(history.index).toBe(1);
+    history.userGo(-1);
+    expect(keys()).toEqual([]);
+  });
+
+  it('a page closed with an overlay open over it takes the overlay entry along', () => {
+    void Navigator.navigateTo(PageRoute.record);
+    const sheet = overlay();
+    Navigator.back();
+    expect(history.index).toBe(0);
+    sheet.release();
+    expect(history.index).toBe(0);
+  });
+});

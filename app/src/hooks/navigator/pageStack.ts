@@ -28,6 +28,31 @@ const visitedTabs = ref<TabKey[]>([entryTab]);
 
 const top = computed<PageEntry | undefined>(() => entries.value.at(-1));
 
+/**
+ * An overlay open above the pages (a sheet, a dialog). Each holds a history entry of its own at
+ * the URL under it, so the system back takes that entry and closes the overlay, not the page.
+ */
+interface Overlay {
+  close(): void;
+  /** Pages open when it opened: its entry stands right above theirs. */
+  depth: number;
+  holdsEntry: boolean;
+}
+const overlays: Overlay[] = [];
+
+function currentPath(): string {
+  return top.value?.fullPath ?? PageRoute[activeTab.value];
+}
+
+/** Closes the newest overlay for a back move that has already taken its entry; false when none is open. */
+function closeOverlayForBack(): boolean {
+  const overlay = overlays.pop();
+  if (!overlay) return false;
+  overlay.holdsEntry = false;
+  overlay.close();
+  return true;
+}
+
 function parseQuery(search: string): Record<string, string> {
   const query: Record<string, string> = {};
   for (const pair of search.split('&')) {
@@ -77,7 +102,10 @@ function removeTop(count: number): PageEntry[] {
 
 function onUserHistoryMove(fullPath: string, delta: number): void {
   if (delta < 0) {
-    notifyClosed(removeTop(-delta));
+    let steps = -delta;
+    while (steps > 0 && closeOverlayForBack()) steps--;
+    if (steps === 0) return;
+    notifyClosed(removeTop(steps));
     const key = pageKeyOf(fullPath);
     if (entries.value.length === 0 && isTabKey(key)) showTab(key);
     return;
@@ -152,9 +180,37 @@ export const pageStack = {
   /** Closes the newest `delta` pages; the tab container is never closed. */
   pop(delta = 1): PageEntry[] {
     const closed = removeTop(delta);
-    if (closed.length > 0) history.go(-closed.length);
+    // Overlays opened over the closed pages leave with them, and so do their entries.
+    const above = overlays.filter((overlay) => overlay.holdsEntry && overlay.depth > entries.value.length);
+    for (const overlay of above) overlay.holdsEntry = false;
+    if (closed.length + above.length > 0) history.go(-(closed.length + above.length));
     notifyClosed(closed);
     return closed;
+  },
+
+  /**
+   * Registers an overlay that has just opened; `close` hides it. Answers its release, to call
+   * once it has closed by any route: a close of its own gives its history entry back.
+   */
+  openOverlay(close: () => void): () => void {
+    const overlay: Overlay = { close, depth: entries.value.length, holdsEntry: true };
+    overlays.push(overlay);
+    history.push(currentPath());
+    return () => {
+      const index = overlays.indexOf(overlay);
+      if (index >= 0) overlays.splice(index, 1);
+      if (!overlay.holdsEntry) return;
+      overlay.holdsEntry = false;
+      history.go(-1);
+    };
+  },
+
+  /** The system back key: closes the newest overlay; false when none is open. */
+  closeTopOverlay(): boolean {
+    const overlay = overlays.at(-1);
+    if (!overlay) return false;
+    overlay.close();
+    return true;
   },
 
   /** Closes every page above the tab container and shows the tab `key`. */
@@ -175,6 +231,7 @@ export const pageStack = {
 
   /** Drops all pages and the visited tabs, as at a fresh start, without touching the history. */
   reset(): void {
+    overlays.length = 0;
     const closed = removeTop(entries.value.length);
     visitedTabs.value = [entryTab];
     activeTab.value = entryTab;
