@@ -56,7 +56,8 @@ export const ChatSendBody = Type.Object({
 export type ChatSendBody = Static<typeof ChatSendBody>;
 
 export const VOICE_CONTENT_MAX_LENGTH = 20_000;
-export const VOICE_SEGMENT_MAX_LENGTH = 1000;
+/** Longer than any piece the app's speech splitter makes; bounds the work and the size of one answer. */
+export const VOICE_SEGMENT_MAX_LENGTH = 500;
 
 /**
  * GET /api/chat/msg/voice — the spoken audio of `content[startIdx, endIdx)` (UTF-16 offsets),

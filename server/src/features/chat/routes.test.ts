@@ -334,6 +334,17 @@ describe('GET /api/chat/msg/voice', () => {
     expect(res.json().message).toMatch(/\S/);
   });
 
+  it('refuses a segment longer than the app ever asks for, as in a 9 KB text read in one go', async () => {
+    const { token } = await start();
+    const long = '很长的一段话'.repeat(500);
+    const res = await voice(token, { startIdx: 0, endIdx: 1000, content: long });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 400, message: '语音片段过长' });
+    const bounded = await voice(token, { startIdx: 0, endIdx: 500, content: long });
+    expect(bounded.statusCode).toBe(200);
+    expect(bounded.rawPayload.length).toBeLessThan(1.3 * 1024 * 1024);
+  });
+
   it('counts indexes in UTF-16 units', async () => {
     const { token } = await start();
     // "😀" is two units: 0..2 is the whole emoji.

@@ -1,7 +1,11 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { SpeechProvider } from './types.js';
 import { wavFile } from './wav.js';
 
-const SAMPLE_RATE = 16_000;
+/** A hum needs no more; half the bytes of 16 kHz. */
+const SAMPLE_RATE = 8_000;
+/** Samples made between two turns of the event loop, so a long segment never holds it up. */
+const CHUNK = 4_000;
 
 /**
  * Stands in for a voice where there is none: a soft hum per character, so a
@@ -10,12 +14,16 @@ const SAMPLE_RATE = 16_000;
 export function createGeneratedSpeech(secondsPerChar = 0.15): SpeechProvider {
   return {
     name: 'generated',
-    async speak({ text }) {
+    async speak({ text }, signal) {
       const chars = [...text].length;
       const total = Math.max(1, Math.round(chars * secondsPerChar * SAMPLE_RATE));
       const perChar = Math.max(1, Math.round(secondsPerChar * SAMPLE_RATE));
       const samples = new Int16Array(total);
       for (let i = 0; i < total; i++) {
+        if (i % CHUNK === CHUNK - 1) {
+          await nextTurn();
+          signal.throwIfAborted();
+        }
         const within = (i % perChar) / perChar;
         // Each character swells and fades, like a syllable.
         const envelope = Math.sin(Math.PI * within) ** 2;
