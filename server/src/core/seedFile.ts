@@ -1,6 +1,11 @@
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+
+/** The folder of the files the server ships for a deployer to edit: catalogues, lists, media. */
+export const SEED_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'db', 'seed');
 
 /**
  * Reads a JSON file the deployer edits and checks it against its schema, once at start: a

@@ -1,19 +1,11 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Literals } from '@aivexa/contract/codes';
 import { AiRoleKind, AiRoleSubType } from '@aivexa/contract/roles';
 import { Type, type Static } from '@sinclair/typebox';
-import { readSeedFile, repeatedId } from '../../core/seedFile.js';
+import { readSeedFile, repeatedId, SEED_DIR } from '../../core/seedFile.js';
 
 /** The catalogue a deployer edits; pictures and audio are file-store paths (or absolute URLs). */
-export const AGENTS_FILE = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'db',
-  'seed',
-  'agents.json',
-);
+export const AGENTS_FILE = path.join(SEED_DIR, 'agents.json');
 
 const Text = Type.String({ minLength: 1 });
 

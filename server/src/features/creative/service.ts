@@ -1,19 +1,11 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { CreationType } from '@aivexa/contract/codes';
 import { CreativeListData } from '@aivexa/contract/creative';
 import type { FileUrl } from '../../core/fileUrl.js';
-import { readSeedFile, repeatedId } from '../../core/seedFile.js';
+import { readSeedFile, repeatedId, SEED_DIR } from '../../core/seedFile.js';
 
 /** The workshop cards a deployer edits, in display order; media are file-store paths or absolute URLs. */
-export const CREATIVE_LIST_FILE = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'db',
-  'seed',
-  'creative-list.json',
-);
+export const CREATIVE_LIST_FILE = path.join(SEED_DIR, 'creative-list.json');
 
 const TOOL_TYPES = new Set<string>(Object.values(CreationType));
 
