@@ -1,5 +1,6 @@
 // Shared by the tests: a fake device wired as the app wires it, the page stack, records.
 import { createPinia, setActivePinia } from 'pinia';
+import type { ChatMessage } from '@/api/message';
 import type { CreationLog, CreationLogStatus } from '@/api/records';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake';
@@ -59,3 +60,14 @@ export const creationStatus = (
   status: number,
   media: Partial<CreationLogStatus> = {},
 ): CreationLogStatus => ({ id, status, cover: '', inputMedia: '', outputMedia: '', ...media });
+
+export const row = (id: number, role: ChatMessage['role'], content = `第${id}条`): ChatMessage => ({
+  id,
+  role,
+  content,
+  userName: '',
+  avatar: '',
+  type: 1,
+  createTime: 0,
+  likes: 0,
+});

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
-import { row } from '../role/testFixtures';
+import { row } from '@/setup/testFixtures';
 import CreateMessage from './CreateMessage.vue';
 
 let fake: FakePlatform;

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, type FakePlatform } from '@/platform/fake';
 import type { ChatMessage } from '@/api/message';
 import type { PageComplete } from '@/hooks/usePagedLoader';
-import { agent, historyOf, historyPages, row } from '../role/testFixtures';
-import { signedInDevice } from '@/setup/testFixtures';
+import { agent, historyOf, historyPages } from '../role/testFixtures';
+import { row, signedInDevice } from '@/setup/testFixtures';
 import { useContentCreation } from './useContentCreation';
 
 let fake: FakePlatform;

@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fake';
 import FoundRoleMessage from './FoundRoleMessage.vue';
-import { row } from './testFixtures';
+import { row } from '@/setup/testFixtures';
 import { provideAgentVoiceWaves, type WavePlayer } from './useAgentVoiceWave';
 import type { RoleMessage } from './useRoleList';
 

@@ -1,7 +1,7 @@
 // Shared by the tests of the agent chat and content creation.
 import type { AiRole } from '@aivexa/contract/roles';
 import type { FakePlatform } from '@/platform/fake';
-import type { ChatMessage } from '@/api/message';
+import { row } from '@/setup/testFixtures';
 
 export const agent = (fields: Partial<AiRole> = {}): AiRole => ({
   id: 7,
@@ -17,17 +17,6 @@ export const agent = (fields: Partial<AiRole> = {}): AiRole => ({
   toneId: 5,
   questions: [{ content: '带我去看看' }],
   ...fields,
-});
-
-export const row = (id: number, role: ChatMessage['role'], content = `第${id}条`): ChatMessage => ({
-  id,
-  role,
-  content,
-  userName: '',
-  avatar: '',
-  type: 1,
-  createTime: 0,
-  likes: 0,
 });
 
 /** A history of `count` messages as the server pages it: page 1 the newest, each page oldest first. */

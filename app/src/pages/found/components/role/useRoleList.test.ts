@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AiRole } from '@aivexa/contract/roles';
 import { envelope, type FakePlatform } from '@/platform/fake';
 import type { PageComplete } from '@/hooks/usePagedLoader';
-import { agent, historyOf, historyPages, row } from './testFixtures';
-import { signedInDevice } from '@/setup/testFixtures';
+import { agent, historyOf, historyPages } from './testFixtures';
+import { row, signedInDevice } from '@/setup/testFixtures';
 import { greetingMessage, hasVoice, useRoleList, type RoleMessage } from './useRoleList';
 
 let fake: FakePlatform;
