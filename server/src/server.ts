@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { appDistExists, ConfigError, loadConfig } from './config.js';
+import { speechNotice } from './providers/speech/index.js';
 import { gracefulShutdown } from './shutdown.js';
 
 async function main() {
@@ -33,6 +34,7 @@ async function main() {
   console.log(`  file store: ${base}/oss`);
   console.log(`  policies:   ${base}/user.html  ${base}/privacy.html`);
   console.log(`  database:   ${config.databaseFile}`);
+  console.log(`  ${speechNotice(app.providers.speech)}`);
 
   const stop = gracefulShutdown(app, { graceMs: config.shutdownGraceMs });
   process.on('SIGTERM', () => void stop('SIGTERM'));

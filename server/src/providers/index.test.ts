@@ -6,7 +6,7 @@ import { ConfigError, loadConfig } from '../config.js';
 import { chatProviderFrom } from './chat/index.js';
 import { createProviders } from './index.js';
 import { createConsoleSmsProvider } from './sms.js';
-import { speechProviderFrom } from './speech/index.js';
+import { speechNotice, speechProviderFrom } from './speech/index.js';
 
 describe('speech provider choice', () => {
   it('runs espeak-ng from PATH with fixed arguments and the text on its input', async () => {
@@ -36,6 +36,12 @@ describe('speech provider choice', () => {
     [{ SPEECH_PROVIDER: 'openai', SPEECH_API_BASE_URL: 'http://127.0.0.1:9/v1' }, '/nonexistent', 'openai'],
   ])('settings %j with PATH %s speak through %s', (env, pathVariable, name) => {
     expect(speechProviderFrom(loadConfig(env).speech, pathVariable).name).toBe(name);
+  });
+
+  it('says in the start log when read-aloud has only the generated tone', () => {
+    const fallback = speechProviderFrom(loadConfig({}).speech, '/nonexistent');
+    expect(speechNotice(fallback)).toMatch(/generated tone only.*espeak-ng/);
+    expect(speechNotice({ name: 'espeak-ng', speak: fallback.speak })).toBe('speech:     espeak-ng');
   });
 
   it('refuses espeak when it is not on PATH', () => {

@@ -33,3 +33,9 @@ export function speechProviderFrom(
   if (espeak) return createEspeakSpeech(espeak);
   return createGeneratedSpeech(settings.secondsPerChar);
 }
+
+/** The start log's line about read-aloud; the stand-in hum is named plainly so nobody takes it for a voice. */
+export function speechNotice(provider: SpeechProvider): string {
+  if (provider.name !== 'generated') return `speech:     ${provider.name}`;
+  return 'speech:     generated tone only (no speech engine: install espeak-ng or set SPEECH_API_BASE_URL for a voice)';
+}
