@@ -85,6 +85,7 @@ describe('POST /api/chat/msg/send', () => {
     const { res, events } = await send(token, { content: '写一段代码', type: 1, roleId: 1 });
     expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(events.length).toBeGreaterThan(10);
     const [first] = events;
     expect(first).toEqual({ bizId: expect.any(String), message: expect.any(String), code: 0 });

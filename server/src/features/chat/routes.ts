@@ -80,6 +80,8 @@ export default async function chatRoutes(app: FastifyInstance) {
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
+      // Written past Fastify's hooks, so the header every other answer gets is set here.
+      'x-content-type-options': 'nosniff',
     });
     if (!turn.pieces) {
       await writeEvent(raw, { bizId, message: DAILY_CAP_MESSAGE, code: Codes.dailyCap });
