@@ -7,24 +7,7 @@ type FileUrl = (pathOrUrl: string) => string;
 /** Media leave as absolute URLs; "" stays "" (nothing yet). */
 const urlOf = (value: string, fileUrl: FileUrl) => (value ? fileUrl(value) : '');
 
-/** A job as its owner reads it; the engine's fields (payload, error, lease) stay inside. */
-export function creationLogOf(row: CreationJobRow, fileUrl: FileUrl): CreationLog {
-  return {
-    id: row.id,
-    type: row.type,
-    typeName: row.typeName,
-    category: row.category,
-    title: row.title,
-    status: row.status,
-    cover: urlOf(row.cover, fileUrl),
-    inputMedia: urlOf(row.inputMedia, fileUrl),
-    outputMedia: urlOf(row.outputMedia, fileUrl),
-    submitContent: row.submitContent,
-    outputSize: row.outputSize,
-    createTime: row.createTime,
-  };
-}
-
+/** A record's state and media as the status poll reads them. */
 export function creationStatusOf(
   row: Media & Pick<CreationJobRow, 'id' | 'status'>,
   fileUrl: FileUrl,
@@ -35,5 +18,19 @@ export function creationStatusOf(
     cover: urlOf(row.cover, fileUrl),
     inputMedia: urlOf(row.inputMedia, fileUrl),
     outputMedia: urlOf(row.outputMedia, fileUrl),
+  };
+}
+
+/** A job as its owner reads it; the engine's fields (payload, error, lease) stay inside. */
+export function creationLogOf(row: CreationJobRow, fileUrl: FileUrl): CreationLog {
+  return {
+    ...creationStatusOf(row, fileUrl),
+    type: row.type,
+    typeName: row.typeName,
+    category: row.category,
+    title: row.title,
+    submitContent: row.submitContent,
+    outputSize: row.outputSize,
+    createTime: row.createTime,
   };
 }
