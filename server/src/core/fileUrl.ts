@@ -6,3 +6,7 @@ export function fileUrlFor(publicBaseUrl: string) {
 }
 
 export type FileUrl = ReturnType<typeof fileUrlFor>;
+
+/** A media field's URL: "" (no file, or none yet) stays "". */
+export const urlOrEmpty = (fileUrl: FileUrl, pathOrUrl: string): string =>
+  pathOrUrl ? fileUrl(pathOrUrl) : '';

@@ -7,7 +7,7 @@ import {
   type AiRoleSubTypesData,
   type AiRoleSummary,
 } from '@aivexa/contract/roles';
-import type { FileUrl } from '../../core/fileUrl.js';
+import { urlOrEmpty, type FileUrl } from '../../core/fileUrl.js';
 import { ApiError, Codes } from '../../http/envelope.js';
 import type { SeedAgent, SeedCatalogue } from './catalogue.js';
 import type { AgentsRepository } from './repository.js';
@@ -40,7 +40,7 @@ export function createAgentsService({ catalogue, repository, fileUrl }: AgentsDe
   const byId = new Map(catalogue.agents.map((agent) => [agent.id, agent]));
   const subTypeOrder = new Map(catalogue.subTypes.map((subType, index) => [subType.id, index]));
   const voices = new Map(catalogue.tones.map((tone) => [tone.id, tone.voiceId]));
-  const url = (pathOrUrl: string) => (pathOrUrl ? fileUrl(pathOrUrl) : '');
+  const url = (pathOrUrl: string) => urlOrEmpty(fileUrl, pathOrUrl);
 
   /** The list of a kind in catalogue order; all writers stand in the order of their tabs. */
   function listOf(typeId: number, subType: number | undefined): SeedAgent[] {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { CreationType } from '@aivexa/contract/codes';
 import { CreativeListData } from '@aivexa/contract/creative';
-import type { FileUrl } from '../../core/fileUrl.js';
+import { urlOrEmpty, type FileUrl } from '../../core/fileUrl.js';
 import { readSeedFile, repeatedId, SEED_DIR } from '../../core/seedFile.js';
 
 /** The workshop cards a deployer edits, in display order; media are file-store paths or absolute URLs. */
@@ -22,7 +22,7 @@ export function loadCreativeList(file = CREATIVE_LIST_FILE): CreativeListData {
 
 /** The creative workshop: every card with absolute media URLs, built once. */
 export function createCreativeService({ list, fileUrl }: { list: CreativeListData; fileUrl: FileUrl }) {
-  const url = (pathOrUrl: string) => (pathOrUrl ? fileUrl(pathOrUrl) : '');
+  const url = (pathOrUrl: string) => urlOrEmpty(fileUrl, pathOrUrl);
   const cards = list.map((item) => ({
     ...item,
     icon: url(item.icon),

@@ -1,11 +1,8 @@
 import type { CreationLog, CreationLogStatus } from '@aivexa/contract/records';
+import { urlOrEmpty, type FileUrl } from '../../core/fileUrl.js';
 import type { CreationJobRow } from '../../db/schema.js';
 
 type Media = Pick<CreationJobRow, 'cover' | 'inputMedia' | 'outputMedia'>;
-type FileUrl = (pathOrUrl: string) => string;
-
-/** Media leave as absolute URLs; "" stays "" (nothing yet). */
-const urlOf = (value: string, fileUrl: FileUrl) => (value ? fileUrl(value) : '');
 
 /** A record's state and media as the status poll reads them. */
 export function creationStatusOf(
@@ -15,9 +12,9 @@ export function creationStatusOf(
   return {
     id: row.id,
     status: row.status,
-    cover: urlOf(row.cover, fileUrl),
-    inputMedia: urlOf(row.inputMedia, fileUrl),
-    outputMedia: urlOf(row.outputMedia, fileUrl),
+    cover: urlOrEmpty(fileUrl, row.cover),
+    inputMedia: urlOrEmpty(fileUrl, row.inputMedia),
+    outputMedia: urlOrEmpty(fileUrl, row.outputMedia),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { PaintingHomeData } from '@aivexa/contract/creative';
 import { PAINTING_TOPIC_MAX } from '@aivexa/contract/creative';
 import { Type, type Static } from '@sinclair/typebox';
+import { urlOrEmpty, type FileUrl } from '../../core/fileUrl.js';
 import { readSeedFile, repeatedId } from '../../core/seedFile.js';
 
 const Colour = Type.String({ pattern: '^#[0-9a-fA-F]{6}$' });
@@ -56,7 +57,7 @@ export interface PaintingCatalogue {
 /** Reads the catalogue and the prompt list once at start; a file that is not right stops the start. */
 export function loadPaintingCatalogue(
   files: { catalogueFile: string; topicsFile: string },
-  fileUrl: (pathOrUrl: string) => string,
+  fileUrl: FileUrl,
 ): PaintingCatalogue {
   const catalogue = readSeedFile(files.catalogueFile, CatalogueFile, 'painting catalogue');
   uniqueIds(files.catalogueFile, 'style', catalogue.styles);
@@ -73,7 +74,7 @@ export function loadPaintingCatalogue(
     home: {
       styleList: catalogue.styles.map(({ id, cover, isHot, showName }) => ({
         id,
-        cover: cover ? fileUrl(cover) : '',
+        cover: urlOrEmpty(fileUrl, cover),
         isHot,
         showName,
       })),
