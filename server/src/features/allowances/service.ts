@@ -10,14 +10,21 @@ export interface AllowancesDeps {
   settings: { timeZone: string; dailyLimits: DailyLimits; signedOutLimits: DailyLimits };
 }
 
-/** YYYY-MM-DD of the instant in the time zone. */
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** YYYY-MM-DD of the instant in the time zone; one formatter per zone, as building one costs more than using it. */
 function calendarDay(ms: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(ms);
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  return format.format(ms);
 }
 
 /** The daily allowance of each feature, counted per calendar day in the configured time zone. */

@@ -2,17 +2,45 @@ import type { ChatCharacter, ChatInput, ChatProvider } from './types.js';
 
 const CODE_WORDS = /代码|程序|函数|脚本|编程|code|function|script|program/i;
 
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  if (ms <= 0) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(done, ms);
-    function done() {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
+/** Streams woken per turn of the event loop; the turns between let the process accept and read. */
+const WAKE_BATCH = 50;
+
+/**
+ * One timer for every local stream: each tick wakes the streams waiting for it, a batch per turn
+ * of the event loop (Node accepts one connection per turn, so one long turn would keep new
+ * streams waiting). A stream waits with one abort listener for its whole life, not a timer and a
+ * listener per piece.
+ */
+function createPacer(paceMs: number) {
+  const waiting = new Set<() => void>();
+  let timer: NodeJS.Timeout | undefined;
+  function wakeBatch(due: (() => void)[], from: number) {
+    for (const wake of due.slice(from, from + WAKE_BATCH)) wake();
+    if (from + WAKE_BATCH < due.length) setImmediate(wakeBatch, due, from + WAKE_BATCH);
+  }
+  function tick() {
+    if (waiting.size === 0) {
+      clearInterval(timer);
+      timer = undefined;
+      return;
     }
-    signal.addEventListener('abort', done, { once: true });
-  });
+    const due = [...waiting];
+    waiting.clear();
+    wakeBatch(due, 0);
+  }
+  return {
+    /** Resolves at the next tick; `wake` is how `signal` ends the wait early. */
+    nextTick(register: (wake: () => void) => void): Promise<void> {
+      return new Promise((resolve) => {
+        waiting.add(resolve);
+        register(resolve);
+        timer ??= setInterval(tick, paceMs);
+      });
+    },
+    forget(wake: () => void) {
+      waiting.delete(wake);
+    },
+  };
 }
 
 const topicOf = (message: string) => message.trim().replace(/\s+/g, ' ').slice(0, 40) || '你的问题';
@@ -74,8 +102,12 @@ export function localReply(message: string, turn: number): string {
   return parts.join('\n\n');
 }
 
-/** Deterministic Markdown, handed out in small pieces at a steady pace; no network. */
+/**
+ * Deterministic Markdown, handed out in small pieces at a steady pace; no network. Every piece due
+ * by a tick leaves in it, so a busy process hands over longer pieces instead of falling behind.
+ */
 export function createLocalChatProvider(options: { paceMs: number; pieceChars: number }): ChatProvider {
+  const pacer = options.paceMs > 0 ? createPacer(options.paceMs) : null;
   return {
     name: 'local',
     async *stream(input: ChatInput, signal: AbortSignal) {
@@ -84,10 +116,32 @@ export function createLocalChatProvider(options: { paceMs: number; pieceChars: n
         ? localCharacterReply(input.message, input.character)
         : localReply(input.message, turn);
       const chars = [...reply];
-      for (let i = 0; i < chars.length && !signal.aborted; i += options.pieceChars) {
-        await sleep(options.paceMs, signal);
-        if (signal.aborted) return;
-        yield chars.slice(i, i + options.pieceChars).join('');
+      const pieces = Math.ceil(chars.length / options.pieceChars);
+      const piece = (from: number, to: number) =>
+        chars.slice(from * options.pieceChars, to * options.pieceChars).join('');
+      if (!pacer) {
+        for (let i = 0; i < pieces && !signal.aborted; i++) yield piece(i, i + 1);
+        return;
+      }
+      let wake: (() => void) | undefined;
+      const onAbort = () => wake?.();
+      signal.addEventListener('abort', onAbort, { once: true });
+      try {
+        const startedAt = performance.now();
+        let sent = 0;
+        while (sent < pieces) {
+          await pacer.nextTick((resolve) => (wake = resolve));
+          if (signal.aborted) return;
+          const due = Math.min(
+            pieces,
+            Math.max(sent + 1, Math.floor((performance.now() - startedAt) / options.paceMs)),
+          );
+          yield piece(sent, due);
+          sent = due;
+        }
+      } finally {
+        if (wake) pacer.forget(wake);
+        signal.removeEventListener('abort', onAbort);
       }
     },
   };

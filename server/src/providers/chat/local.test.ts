@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLocalChatProvider, localReply } from './local.js';
+
+const input = (message: string) => ({ system: '', history: [], message });
+
+/** Collects a stream's pieces as they come, and whether it has ended. */
+function read(stream: AsyncIterable<string>) {
+  const state = { pieces: [] as string[], done: false };
+  void (async () => {
+    for await (const piece of stream) state.pieces.push(piece);
+    state.done = true;
+  })();
+  return state;
+}
+
+describe('local chat provider pace', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setImmediate', 'performance'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('hands out the reply a piece per pace, all streams on one timer', async () => {
+    const provider = createLocalChatProvider({ paceMs: 30, pieceChars: 4 });
+    const streams = Array.from({ length: 120 }, () =>
+      read(provider.stream(input('你好'), new AbortController().signal)),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(streams[0]!.pieces).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(30);
+    // The first batch at the tick, the others in the turns after it.
+    expect(streams[0]!.pieces).toHaveLength(1);
+    expect(streams.at(-1)!.pieces).toHaveLength(0);
+    for (let turn = 0; turn < 3; turn++) await vi.advanceTimersByTimeAsync(1);
+    expect(streams.map((s) => s.pieces.length)).toEqual(streams.map(() => 1));
+    expect(streams[0]!.pieces[0]).toBe([...localReply('你好', 1)].slice(0, 4).join(''));
+
+    await vi.advanceTimersByTimeAsync(30 * 200);
+    expect(streams.every((s) => s.done && s.pieces.join('') === localReply('你好', 1))).toBe(true);
+    expect(streams[0]!.pieces.every((piece) => [...piece].length <= 4)).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('hands over in one piece all that fell due while the reader was busy', async () => {
+    const provider = createLocalChatProvider({ paceMs: 30, pieceChars: 1 });
+    const reply = [...localReply('你好', 1)];
+    const stream = provider.stream(input('你好'), new AbortController().signal)[Symbol.asyncIterator]();
+    const first = stream.next();
+    await vi.advanceTimersByTimeAsync(30);
+    expect((await first).value).toBe(reply[0]);
+    // The reader takes 90 ms over the first piece; three more fall due meanwhile.
+    await vi.advanceTimersByTimeAsync(90);
+    const next = stream.next();
+    await vi.advanceTimersByTimeAsync(30);
+    expect((await next).value).toBe(reply.slice(1, 5).join(''));
+  });
+
+  it('ends a waiting stream as soon as it is aborted and stops the timer', async () => {
+    const provider = createLocalChatProvider({ paceMs: 30, pieceChars: 4 });
+    const stop = new AbortController();
+    const stream = read(provider.stream(input('你好'), stop.signal));
+    await vi.advanceTimersByTimeAsync(45);
+    stop.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stream).toEqual({ pieces: [[...localReply('你好', 1)].slice(0, 4).join('')], done: true });
+    await vi.advanceTimersByTimeAsync(30);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('without a pace, gives the whole reply at once', async () => {
+    const provider = createLocalChatProvider({ paceMs: 0, pieceChars: 4 });
+    const pieces: string[] = [];
+    for await (const piece of provider.stream(input('写一段代码'), new AbortController().signal))
+      pieces.push(piece);
+    expect(pieces.join('')).toBe(localReply('写一段代码', 1));
+  });
+});
