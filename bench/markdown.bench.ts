@@ -109,6 +109,18 @@ function makeReply(length: number): string {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A build of its own; Vite refuses to start while another build of the app runs, so it tries again. */
+async function buildOwnApp(): Promise<() => void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return buildAppOnce();
+    } catch (error) {
+      if (attempt === 5) throw error;
+      await sleep(5000);
+    }
+  }
+}
+
 /** The stand-in model: every request streams the reply set for the next run, at its pace. */
 function startModel() {
   let current: { pace: Pace; text: string } | undefined;
@@ -352,7 +364,7 @@ const verdict = (ratio: number, goal: number) =>
   `${ratio.toFixed(2)} (goal ≤ ${goal}) ${ratio <= goal ? 'ok' : 'OVER'}`;
 
 export default async function run(): Promise<boolean> {
-  const cleanBuild = buildAppOnce();
+  const cleanBuild = await buildOwnApp();
   const model = startModel();
   const modelUrl = await model.listen();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-bench-'));
