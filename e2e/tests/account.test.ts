@@ -360,6 +360,8 @@ test('logging out offline ends the session: its waiting calls never go out witho
   await page.getByRole('tab', { name: '我的' }).click();
   await expect.poll(() => sent.some((req) => req.path === '/api/user/info')).toBe(true);
 
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('aivexa.protected.token') ?? '""'));
+  expect(token).not.toBe('');
   await mine.getByRole('button', { name: '设置' }).click();
   await app.top().getByRole('button', { name: '退出登录' }).click();
   await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '确认退出' }).click();
@@ -375,4 +377,7 @@ test('logging out offline ends the session: its waiting calls never go out witho
   expect(sent.filter((req) => req.path === '/api/logout').every((req) => req.token)).toBe(true);
   await expect(page.getByText('登录已失效，请重新登录')).toHaveCount(0);
   await expect(app.top()).toHaveAttribute('data-page', 'tabs');
+  // The server has ended the session too: the old token opens nothing any more.
+  const refused = await page.request.get('/api/user/info', { headers: { Authorization: token } });
+  expect(((await refused.json()) as { code: number }).code).toBe(401);
 });

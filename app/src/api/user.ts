@@ -1,8 +1,11 @@
 import {
+  LOGIN_ATTEMPT_HEADER,
   LoginData,
+  LogoutData,
   RefreshTokenData,
   UserInfoData,
   UserSurplusData,
+  type LogoutBody,
   type UserEditBody,
 } from '@aivexa/contract/user';
 import { request } from '@/utils/request';
@@ -18,16 +21,16 @@ export type {
 /** The login request records of the login screens, passed through unchanged. */
 export type LoginParams = object;
 
-/** Header naming one login attempt: a repeat of it (its answer was lost) gets the same session. */
-export const LOGIN_ATTEMPT_HEADER = 'Idempotency-Key';
-
 /** 128 random bits as hex; `getRandomValues` works outside secure contexts too. */
 function attemptId(): string {
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** One login attempt; the request layer's re-sends of it carry the same attempt key. */
+/**
+ * One login attempt; the request layer's re-sends of it carry the same attempt key, so a repeat
+ * of an attempt whose answer was lost gets a session for the same account.
+ */
 export const postLogin = (params: LoginParams) =>
   request({
     url: '/api/login',
@@ -40,13 +43,16 @@ export const postLogin = (params: LoginParams) =>
   });
 
 /** Revokes the token pair of a session the phone has already forgotten. */
-export const postLogout = (accessToken: string, refreshToken: string | undefined) =>
-  request({
+export const postLogout = (accessToken: string, refreshToken: string | undefined) => {
+  const body: LogoutBody = refreshToken ? { refreshToken } : {};
+  return request({
     url: '/api/logout',
     method: 'POST',
-    data: refreshToken ? { refreshToken } : {},
+    data: body,
     endedSessionToken: accessToken,
+    answer: LogoutData,
   });
+};
 
 export const postRefreshToken = (refreshToken: string) =>
   request({ url: '/api/refresh-token', method: 'POST', data: { refreshToken }, answer: RefreshTokenData });
