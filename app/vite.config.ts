@@ -122,6 +122,8 @@ export default defineConfig({
       ]),
     ),
   },
+  // Every component is written with setup; dropping Vue's options API takes its code off the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { target: 'es2020', sourcemap: false },
   test: {
     environment: 'happy-dom',
