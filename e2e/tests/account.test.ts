@@ -381,3 +381,34 @@ test('logging out offline ends the session: its waiting calls never go out witho
   const refused = await page.request.get('/api/user/info', { headers: { Authorization: token } });
   expect(((await refused.json()) as { code: number }).code).toBe(401);
 });
+
+test('a login whose answer is lost on the way back signs in with the re-send of the same code', async ({
+  app,
+  page,
+  server,
+}) => {
+  const phone = '13900004321';
+  const keys: (string | undefined)[] = [];
+  let lost = 0;
+  await page.route('**/api/login', async (route) => {
+    keys.push(route.request().headers()['idempotency-key']);
+    if (lost++ > 0) return route.fallback();
+    // The server signs the user in, but its answer never reaches the phone.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await app.open('/pages/login/phone');
+  const form = app.top();
+  await form.getByPlaceholder('请输入您的手机号码').fill(phone);
+  await form.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
+  await form.getByRole('button', { name: '获取验证码' }).click();
+  await expect(form.getByRole('button', { name: '59s重新获取' })).toBeVisible();
+  await form.getByPlaceholder('请输入6位数验证码').fill(server.latestSmsCode(phone));
+  await form.getByRole('button', { name: '登录', exact: true }).click();
+
+  await expect(page).toHaveURL(/\/pages\/found\/index$/);
+  await expect(page.getByText('验证码已失效，请重新获取')).toHaveCount(0);
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toBeTruthy();
+  expect(keys[1]).toBe(keys[0]);
+});
