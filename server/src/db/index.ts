@@ -18,6 +18,9 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // A commit in WAL mode need not wait for the disk (an fsync costs ten inserts); a power cut can
+  // lose the last commits, never the database.
+  sqlite.pragma('synchronous = NORMAL');
   return new Kysely<Database>({
     dialect: withConflictErrors(new SqliteDialect({ database: withKeptStatements(sqlite) })),
   });
