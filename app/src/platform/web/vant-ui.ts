@@ -8,10 +8,36 @@ import 'vant/es/toast/index.css';
 import 'vant/es/button/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/action-sheet/index.css';
-import { createApp, h, ref } from 'vue';
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { createApp, h, nextTick, ref } from 'vue';
+import {
+  ActionSheet,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast as vantLoadingToast,
+  showToast as vantToast,
+} from 'vant';
 
-export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast };
+export { closeToast, showConfirmDialog, showDialog };
+
+/**
+ * Vant's toast is a popup, which calls itself an unnamed dialog and takes focus; a toast is a
+ * status message a screen reader reads out while focus stays where it is.
+ */
+function asStatus<T>(shown: T): T {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      el.removeAttribute('tabindex');
+    }
+  });
+  return shown;
+}
+
+export const showToast = (options: Parameters<typeof vantToast>[0]) => asStatus(vantToast(options));
+export const showLoadingToast = (options: Parameters<typeof vantLoadingToast>[0]) =>
+  asStatus(vantLoadingToast(options));
 
 /** Vant has no function form of its action sheet; mount one for the duration of the choice. */
 export function showActionSheet(items: string[], title?: string): Promise<number> {

@@ -1,0 +1,112 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+
+const AGENT_ID = 101;
+const WRITER_ID = 201;
+
+/** The serious and critical findings of axe on what is on screen now, one line each. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Colours are judged once fades have ended; endless animations (spinners) are not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary}`),
+    );
+}
+
+async function expectAccessible(page: Page, screen: string) {
+  expect(await seriousViolations(page), screen).toEqual([]);
+}
+
+test('the signed-out screens: discover, login and the zoomable page', async ({ app, page }) => {
+  await app.open('/');
+  await expect(app.tab('found').getByRole('tab').first()).toBeVisible();
+  await expectAccessible(page, 'discover');
+  await app.open('/pages/login/index');
+  await expect(app.top()).toHaveAttribute('data-page', 'login');
+  await expect(app.top().getByRole('button').first()).toBeVisible();
+  await expectAccessible(page, 'login');
+  await app.open('/pages/login/phone');
+  await expect(app.top().getByPlaceholder('请输入您的手机号码')).toBeVisible();
+  await expectAccessible(page, 'phone login');
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/maximum-scale|user-scalable=no/);
+});
+
+test('the chat, its reply, the assistant sheet and the new-topic dialog', async ({ app, page }) => {
+  await app.signInBySms('13900008801');
+  await page.getByRole('tab', { name: '对话' }).click();
+  const chat = app.tab('index');
+  await chat.getByRole('textbox', { name: '请输入问题或需求' }).fill('帮我写一段代码');
+  await chat.getByRole('button', { name: '发送' }).click();
+  await expect(chat.getByRole('button', { name: '复制' })).toBeVisible({ timeout: 15_000 });
+  await expectAccessible(page, 'chat');
+
+  await chat.getByRole('button', { name: /^编辑助理 / }).click();
+  const sheet = page.getByRole('dialog', { name: '编辑你的智能助理' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toBeFocused();
+  await expectAccessible(page, 'assistant sheet');
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+
+  await chat.getByRole('button', { name: '新建话题' }).click();
+  const dialog = page.getByRole('dialog', { name: '新建话题' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toBeFocused();
+  await expectAccessible(page, 'new-topic dialog');
+});
+
+test('the agent chat and the content creation', async ({ app, page }) => {
+  await app.signInBySms('13900008802');
+  await app.open(`/pages/found/role?roleId=${AGENT_ID}`);
+  await expect(app.top().getByRole('textbox', { name: '请输入问题或需求' })).toBeVisible();
+  await expectAccessible(page, 'agent chat');
+  await app.open(`/pages/found/create?roleId=${WRITER_ID}`);
+  await expect(app.top().getByRole('textbox', { name: '请输入问题或需求' })).toBeVisible();
+  await expectAccessible(page, 'content creation');
+});
+
+test('mine, settings, feedback, painting, the records and a record', async ({ app, page }) => {
+  // The painting has to be made before its record opens.
+  test.setTimeout(90_000);
+  await app.signInBySms('13900008803');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(app.tab('mine').getByRole('button').first()).toBeVisible();
+  await expectAccessible(page, 'mine');
+
+  await app.open('/pages/mine/setting');
+  await expect(app.top()).toHaveAttribute('data-page', 'setting');
+  await expectAccessible(page, 'settings');
+  await app.open('/pages/mine/feedback');
+  await expect(app.top()).toHaveAttribute('data-page', 'feedback');
+  await expectAccessible(page, 'feedback');
+
+  await app.open('/pages/paint/create');
+  const paint = app.top();
+  await paint.getByRole('button', { name: '随机' }).click();
+  await expectAccessible(page, 'painting');
+  await paint.getByRole('button', { name: '立即生成' }).click();
+  const submitted = page.getByRole('dialog').filter({ hasText: '排队中...请等待' });
+  await expect(submitted).toBeVisible();
+  await expectAccessible(page, 'painting submitted');
+  await app.open('/pages/record/index');
+  const records = app.top();
+  const tile = records.getByRole('button', { name: /AI绘画/ }).first();
+  await expect(tile.locator('img')).toBeVisible({ timeout: 60_000 });
+  await expectAccessible(page, 'records');
+  await tile.click();
+  await expect(page).toHaveURL(/\/pages\/record\/detail/);
+  await expect(app.top().getByRole('button', { name: '删除' })).toBeVisible();
+  await expectAccessible(page, 'record detail');
+});
