@@ -165,3 +165,41 @@ test('the "不再提示" choice stands inside the confirm dialog, above its butt
   expect(tipsBox.x).toBeGreaterThanOrEqual(box.x);
   expect(tipsBox.x + tipsBox.width).toBeLessThanOrEqual(box.x + box.width);
 });
+
+test('on Android a reply read aloud plays from its kept files, and a second reading downloads nothing', async ({
+  app,
+  page,
+}) => {
+  // The server speaks at its default length; the page plays it fast so the test stays short.
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      this.playbackRate = 16;
+      return play.call(this);
+    };
+  });
+  const voices: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/chat/msg/voice') voices.push(request.url());
+  });
+  const { chat } = await openChat(app, '13900007708');
+  await page.evaluate(() => localStorage.setItem('aivexa.osProfile', 'android'));
+  await page.reload();
+  const replyChat = app.tab('index');
+  await replyChat.getByRole('textbox', { name: '请输入问题或需求' }).fill('介绍一下你自己');
+  await replyChat.getByRole('button', { name: '发送' }).click();
+  const play = chat.getByRole('button', { name: '播放' });
+  await expect(play).toBeVisible({ timeout: 15_000 });
+
+  await play.click();
+  await expect(chat.getByRole('button', { name: '停止' })).toBeVisible();
+  await expect(play).toBeVisible({ timeout: 15_000 });
+  const downloaded = voices.length;
+  expect(downloaded).toBeGreaterThanOrEqual(1);
+
+  await play.click();
+  await expect(chat.getByRole('button', { name: '停止' })).toBeVisible();
+  await expect(play).toBeVisible({ timeout: 15_000 });
+  expect(voices).toHaveLength(downloaded);
+  await expect(page.getByText('语音播放失败，请稍后重试')).toHaveCount(0);
+});
