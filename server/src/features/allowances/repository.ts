@@ -1,15 +1,35 @@
+import { compiledOnce } from '../../db/compiled.js';
 import type { Db, DbOrTrx } from '../../db/index.js';
 
 /** Uses per user, feature and calendar day. */
 export function createAllowancesRepository(db: Db) {
-  return {
-    async usedOn(userId: number, day: string, trx: DbOrTrx = db): Promise<Map<string, number>> {
-      const rows = await trx
+  // Read and taken on every AI request: compiled once.
+  const usedOn = compiledOnce<{ userId: number; day: string }, { feature: string; count: number }>(
+    db,
+    (slot) =>
+      db
         .selectFrom('usageCounts')
         .select(['feature', 'count'])
-        .where('userId', '=', userId)
-        .where('day', '=', day)
-        .execute();
+        .where('userId', '=', slot('userId'))
+        .where('day', '=', slot('day')),
+  );
+  const countUse = compiledOnce<{ userId: number; feature: string; day: string; limit: number }, never>(
+    db,
+    (slot) =>
+      db
+        .insertInto('usageCounts')
+        .values({ userId: slot('userId'), feature: slot('feature'), day: slot('day'), count: 1 })
+        .onConflict((oc) =>
+          oc
+            .columns(['userId', 'feature', 'day'])
+            .doUpdateSet((eb) => ({ count: eb('usageCounts.count', '+', 1) }))
+            .where('usageCounts.count', '<', slot('limit')),
+        ),
+  );
+
+  return {
+    async usedOn(userId: number, day: string, trx: DbOrTrx = db): Promise<Map<string, number>> {
+      const { rows } = await usedOn({ userId, day }, trx);
       return new Map(rows.map((r) => [r.feature, r.count]));
     },
 
@@ -21,17 +41,8 @@ export function createAllowancesRepository(db: Db) {
       limit: number,
       trx: DbOrTrx = db,
     ): Promise<boolean> {
-      const result = await trx
-        .insertInto('usageCounts')
-        .values({ userId, feature, day, count: 1 })
-        .onConflict((oc) =>
-          oc
-            .columns(['userId', 'feature', 'day'])
-            .doUpdateSet((eb) => ({ count: eb('usageCounts.count', '+', 1) }))
-            .where('usageCounts.count', '<', limit),
-        )
-        .executeTakeFirst();
-      return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+      const result = await countUse({ userId, feature, day, limit }, trx);
+      return (result.numAffectedRows ?? 0n) > 0n;
     },
 
     /** Uncounts one use of that day, never below none. */

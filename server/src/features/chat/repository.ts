@@ -1,27 +1,74 @@
+import { compiledOnce } from '../../db/compiled.js';
 import type { Db, DbOrTrx } from '../../db/index.js';
 
 export type ChatRole = 'user' | 'assistant';
 
+type NewMessage = {
+  userId: number;
+  roleId: number;
+  sessionId: string;
+  role: ChatRole;
+  content: string;
+  createTime: number;
+};
+
 /** A user's conversations with the assistant and the agents, one session per topic. */
 export function createChatRepository(db: Db) {
+  // Run for every message sent: compiled once.
+  const findSession = compiledOnce<{ id: string; userId: number; roleId: number }, { id: string }>(
+    db,
+    (slot) =>
+      db
+        .selectFrom('chatSessions')
+        .select('id')
+        .where('id', '=', slot('id'))
+        .where('userId', '=', slot('userId'))
+        .where('roleId', '=', slot('roleId')),
+  );
+  const addSession = compiledOnce<{ id: string; userId: number; roleId: number; createdAt: number }, never>(
+    db,
+    (slot) =>
+      db.insertInto('chatSessions').values({
+        id: slot('id'),
+        userId: slot('userId'),
+        roleId: slot('roleId'),
+        createdAt: slot('createdAt'),
+      }),
+  );
+  const latestOf = compiledOnce<{ sessionId: string; turns: number }, { role: ChatRole; content: string }>(
+    db,
+    (slot) =>
+      db
+        .selectFrom('chatMessages')
+        .select(['role', 'content'])
+        .where('sessionId', '=', slot('sessionId'))
+        .orderBy('id', 'desc')
+        .limit(slot('turns')),
+  );
+  const addMessage = compiledOnce<NewMessage, never>(db, (slot) =>
+    db.insertInto('chatMessages').values({
+      userId: slot('userId'),
+      roleId: slot('roleId'),
+      sessionId: slot('sessionId'),
+      role: slot('role'),
+      content: slot('content'),
+      createTime: slot('createTime'),
+      type: 1,
+    }),
+  );
+
   return {
     /** The session if it is the user's with that role. */
     async findSession(id: string, userId: number, roleId: number, trx: DbOrTrx = db): Promise<boolean> {
-      const found = await trx
-        .selectFrom('chatSessions')
-        .select('id')
-        .where('id', '=', id)
-        .where('userId', '=', userId)
-        .where('roleId', '=', roleId)
-        .executeTakeFirst();
-      return found !== undefined;
+      const { rows } = await findSession({ id, userId, roleId }, trx);
+      return rows.length > 0;
     },
 
     async addSession(
       row: { id: string; userId: number; roleId: number; createdAt: number },
       trx: DbOrTrx = db,
     ): Promise<void> {
-      await trx.insertInto('chatSessions').values(row).execute();
+      await addSession(row, trx);
     },
 
     /** The latest `turns` messages of a session, oldest first. */
@@ -30,31 +77,12 @@ export function createChatRepository(db: Db) {
       turns: number,
       trx: DbOrTrx = db,
     ): Promise<{ role: ChatRole; content: string }[]> {
-      const rows = await trx
-        .selectFrom('chatMessages')
-        .select(['role', 'content'])
-        .where('sessionId', '=', sessionId)
-        .orderBy('id', 'desc')
-        .limit(turns)
-        .execute();
+      const { rows } = await latestOf({ sessionId, turns }, trx);
       return rows.reverse();
     },
 
-    async addMessage(
-      message: {
-        userId: number;
-        roleId: number;
-        sessionId: string;
-        role: ChatRole;
-        content: string;
-        createTime: number;
-      },
-      trx: DbOrTrx = db,
-    ): Promise<void> {
-      await trx
-        .insertInto('chatMessages')
-        .values({ ...message, type: 1 })
-        .execute();
+    async addMessage(message: NewMessage, trx: DbOrTrx = db): Promise<void> {
+      await addMessage(message, trx);
     },
 
     /** One page counted from the newest end; its rows oldest first, as they were written. */
