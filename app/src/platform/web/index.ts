@@ -4,8 +4,8 @@ import { webCrypto } from './crypto';
 import { webClipboard, webKeyboard } from './device';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
+import { lazySse } from './lazySse';
 import { webMedia } from './media';
-import { webSse } from './sse';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { webUi } from './ui';
@@ -23,7 +23,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const fixedOs = options.osName;
   return {
     http: createWebHttp(blobs),
-    sse: webSse,
+    sse: lazySse(() => import('./sse').then((module) => module.webSse)),
     storage,
     files: createWebFiles(blobs),
     system: createWebSystem({ storage, osName: fixedOs ? () => fixedOs : undefined }),
