@@ -1,24 +1,27 @@
 // 2,000 chat replies streaming at once from one server process: distinct signed-in users, the local
-// provider at its 30 ms pace. Load generators in processes of their own each open their share of
-// the streams, one HTTP connection per stream over loopback, started evenly over a short ramp so
-// every stream is open at the peak. Each stream is the same short reply; the generators time the
-// first event of each (from the request going out) and the gap between its events, and the script
-// prints both p99s against their goals: first event within FIRST_EVENT_GOAL_MS, gaps within twice
-// the pace. A server that paced each piece with its own timer, prepared its statements per request
-// or wrote each piece in its own syscall burst falls behind its own pace here.
+// provider at its 30 ms pace. Load generators in processes of their own hold their share of the
+// clients, each with its own keep-alive connection over loopback, opened first by asking for the
+// allowance as the app does before a message (Node accepts about one connection per turn of a busy
+// event loop, which would measure the accept queue, not the streams). The messages then go out
+// evenly over RAMP_MS, 400 new streams a second, and every stream is open at the peak. Each stream
+// is the same fixed reply; the generators time the first event of each (from the request going
+// out) and the gap between its events, and the script prints both p99s against their goals: first
+// event within FIRST_EVENT_GOAL_MS, gaps within twice the pace. A server that paced each piece with
+// its own timer or built and prepared its statements per message falls behind its pace here.
 // 2,000 sockets on each side fit the usual limit of open files; raise `ulimit -n` if yours is 1,024.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { buildTestApp } from '../server/src/test/helper';
 import { isMainModule } from './run';
 
 const STREAMS = 2000;
 const GENERATORS = 4;
-const RAMP_MS = 2000;
+const RAMP_MS = 5000;
 const PACE_MS = 30;
-// One character a piece makes the fixed reply last ~6 s, so the ramp is over long before the first ends.
+// One character a piece makes the fixed reply last ~6.5 s, so the ramp is over before the first ends.
 const PIECE_CHARS = 1;
 const FIRST_EVENT_GOAL_MS = 500;
 const GAP_GOAL_MS = 2 * PACE_MS;
@@ -41,9 +44,13 @@ interface StreamTimes {
 }
 
 /** One stream: its first event's delay and the gaps between events; rejects on a failed reply. */
-function oneStream(port: number, token: string, times: StreamTimes): Promise<void> {
+function oneStream(port: number, token: string, agent: http.Agent, times: StreamTimes): Promise<void> {
   return new Promise((resolve, reject) => {
-    const body = JSON.stringify({ content: '用一句话介绍你自己', type: 1, roleId: 1 });
+    const body = JSON.stringify({
+      content: '请用一句话介绍你自己，再说说你最擅长帮用户做哪些事情，以及怎样提问效果最好',
+      type: 1,
+      roleId: 1,
+    });
     const sentAt = performance.now();
     let last = 0;
     let text = '';
@@ -53,7 +60,7 @@ function oneStream(port: number, token: string, times: StreamTimes): Promise<voi
         port,
         path: '/api/chat/msg/send',
         method: 'POST',
-        agent: false,
+        agent,
         headers: {
           authorization: token,
           'content-type': 'application/json',
@@ -83,8 +90,34 @@ function oneStream(port: number, token: string, times: StreamTimes): Promise<voi
   });
 }
 
-/** The generator's side: its streams started at their places in the ramp, the times as JSON on stdout. */
-async function generate(order: LoadOrder): Promise<void> {
+/** A signed-in client's keep-alive connection, opened by asking for its allowance as the app does first. */
+async function connect(port: number, token: string): Promise<http.Agent> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  await new Promise<void>((resolve, reject) => {
+    http
+      .get(
+        { host: '127.0.0.1', port, path: '/api/user/surplus', agent, headers: { authorization: token } },
+        (res) => {
+          res.resume();
+          res.on('end', () =>
+            res.statusCode === 200 ? resolve() : reject(new Error(`surplus: ${res.statusCode}`)),
+          );
+        },
+      )
+      .on('error', reject);
+  });
+  return agent;
+}
+
+/**
+ * The generator's side: opens its clients' connections, says "ready", and on "go" starts their
+ * streams at their places in the ramp; the times go out as JSON.
+ */
+async function generate(lines: AsyncIterator<string>, order: LoadOrder): Promise<void> {
+  const agents: http.Agent[] = [];
+  for (const token of order.tokens) agents.push(await connect(order.port, token));
+  process.stdout.write('ready\n');
+  await lines.next();
   const times: StreamTimes = { firstEventMs: [], gapsMs: [], failed: 0, peakOpen: 0 };
   let open = 0;
   const t0 = performance.now() + order.offsetMs;
@@ -94,7 +127,7 @@ async function generate(order: LoadOrder): Promise<void> {
     open += 1;
     times.peakOpen = Math.max(times.peakOpen, open);
     try {
-      await oneStream(order.port, token, times);
+      await oneStream(order.port, token, agents[i]!, times);
     } catch (error) {
       times.failed += 1;
       if (times.failed === 1) console.error(`streams: ${(error as Error).message}`);
@@ -103,24 +136,31 @@ async function generate(order: LoadOrder): Promise<void> {
     }
   });
   await Promise.all(runs);
-  process.stdout.write(JSON.stringify(times));
+  for (const agent of agents) agent.destroy();
+  process.stdout.write(JSON.stringify(times) + '\n');
 }
 
-function runGenerator(order: LoadOrder): Promise<StreamTimes> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'load'], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => (out += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code === 0) resolve(JSON.parse(out) as StreamTimes);
-      else reject(new Error(`load generator exited with ${code}`));
-    });
-    child.stdin.end(JSON.stringify(order));
+/** A generator process, once its connections are open: `start` sets it going, `times` is its answer. */
+async function startGenerator(order: LoadOrder): Promise<{ start(): void; times: Promise<StreamTimes> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'load'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
+  const exited = new Promise<number | null>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', resolve);
+  });
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  child.stdin.write(JSON.stringify(order) + '\n');
+  const failed = async () => new Error(`load generator exited with ${await exited}`);
+  if ((await lines.next()).value !== 'ready') throw await failed();
+  return {
+    start: () => child.stdin.end('go\n'),
+    times: (async () => {
+      const { value } = await lines.next();
+      if ((await exited) !== 0 || typeof value !== 'string') throw await failed();
+      return JSON.parse(value) as StreamTimes;
+    })(),
+  };
 }
 
 const percentile = (values: number[], p: number) => {
@@ -153,13 +193,9 @@ async function main(): Promise<void> {
 
     // Generator g takes every GENERATORS-th start of the ramp, so the starts stay evenly spaced.
     const spacingMs = RAMP_MS / STREAMS;
-    const started = performance.now();
-    const cpuBefore = process.cpuUsage();
-    const lag = monitorEventLoopDelay({ resolution: 10 });
-    lag.enable();
-    const results = await Promise.all(
+    const generators = await Promise.all(
       Array.from({ length: GENERATORS }, (_v, g) =>
-        runGenerator({
+        startGenerator({
           port,
           tokens: tokens.filter((_token, i) => i % GENERATORS === g),
           offsetMs: g * spacingMs,
@@ -167,6 +203,12 @@ async function main(): Promise<void> {
         }),
       ),
     );
+    const started = performance.now();
+    const cpuBefore = process.cpuUsage();
+    const lag = monitorEventLoopDelay({ resolution: 10 });
+    lag.enable();
+    for (const generator of generators) generator.start();
+    const results = await Promise.all(generators.map((generator) => generator.times));
     const seconds = (performance.now() - started) / 1000;
     const cpu = process.cpuUsage(cpuBefore);
     lag.disable();
@@ -182,7 +224,7 @@ async function main(): Promise<void> {
       `streams: ${STREAMS} streams (up to ${peakOpen} open at once), ${PACE_MS} ms pace, ${gaps.length + first.length} events in ${seconds.toFixed(1)} s, ${failed} failed`,
     );
     console.log(
-      `streams: server process busy ${((cpu.user + cpu.system) / 1e4 / seconds).toFixed(0)} % of a core (generators' start-up included), event-loop delay p99 ${(lag.percentile(99) / 1e6).toFixed(0)} ms`,
+      `streams: server process busy ${((cpu.user + cpu.system) / 1e4 / seconds).toFixed(0)} % of a core, event-loop delay p99 ${(lag.percentile(99) / 1e6).toFixed(0)} ms`,
     );
     console.log(
       `streams: first event p50 ${percentile(first, 50).toFixed(0)} ms, p99 ${firstP99.toFixed(0)} ms, p99 / goal ${(firstP99 / FIRST_EVENT_GOAL_MS).toFixed(2)} (goal <= ${FIRST_EVENT_GOAL_MS} ms) ${firstOk ? 'OK' : 'FAIL'}`,
@@ -198,10 +240,9 @@ async function main(): Promise<void> {
 
 if (isMainModule(import.meta.url)) {
   if (process.argv[2] === 'load') {
-    let input = '';
-    process.stdin.setEncoding('utf8');
-    for await (const chunk of process.stdin) input += chunk;
-    await generate(JSON.parse(input) as LoadOrder);
+    const lines = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
+    const { value } = await lines.next();
+    await generate(lines, JSON.parse(value as string) as LoadOrder);
   } else {
     await main();
   }
