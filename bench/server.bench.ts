@@ -12,9 +12,14 @@ import { isMainModule } from './run';
 
 const CONNECTIONS = 100;
 const WARMUP_SECONDS = 2;
-const SECONDS = 4;
-/** Rounds over all paths in turn; each path's best round counts, so a busy moment hits none alone. */
-const ROUNDS = 2;
+const SECONDS = 3;
+const ROUNDS = 3;
+
+interface Measured {
+  bare: number;
+  rate: number;
+  ratio: number;
+}
 
 interface Target {
   name: string;
@@ -24,27 +29,38 @@ interface Target {
   goal?: number;
 }
 
-/** The generator's side: each target warmed up, then its best mean requests per second, as JSON on stdout. */
+/**
+ * The generator's side. Each path is measured right after the bare route, so both meet the
+ * machine in the same state; a path's best ratio over the rounds counts, with its rates.
+ * As JSON on stdout.
+ */
 async function generate(targets: Target[]): Promise<void> {
-  const rates: Record<string, number> = {};
-  const options = (target: Target) => ({
-    url: target.url,
-    headers: target.headers,
-    connections: CONNECTIONS,
-  });
-  for (const target of targets) await autocannon({ ...options(target), duration: WARMUP_SECONDS });
+  const rate = async (target: Target, duration: number) => {
+    const result = await autocannon({
+      url: target.url,
+      headers: target.headers,
+      connections: CONNECTIONS,
+      duration,
+    });
+    if (result.non2xx > 0 || result.errors > 0)
+      throw new Error(`${target.name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+    return result.requests.average;
+  };
+  const [bare, ...paths] = targets;
+  for (const target of targets) await rate(target, WARMUP_SECONDS);
+  const best: Record<string, Measured> = {};
   for (let round = 0; round < ROUNDS; round++) {
-    for (const target of targets) {
-      const result = await autocannon({ ...options(target), duration: SECONDS });
-      if (result.non2xx > 0 || result.errors > 0)
-        throw new Error(`${target.name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-      rates[target.name] = Math.max(rates[target.name] ?? 0, result.requests.average);
+    for (const target of paths) {
+      const bareRate = await rate(bare!, SECONDS);
+      const pathRate = await rate(target, SECONDS);
+      if (!best[target.name] || pathRate / bareRate > best[target.name]!.ratio)
+        best[target.name] = { bare: bareRate, rate: pathRate, ratio: pathRate / bareRate };
     }
   }
-  process.stdout.write(JSON.stringify(rates));
+  process.stdout.write(JSON.stringify(best));
 }
 
-function runGenerator(targets: Target[]): Promise<Record<string, number>> {
+function runGenerator(targets: Target[]): Promise<Record<string, Measured>> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'load'], {
       stdio: ['pipe', 'pipe', 'inherit'],
@@ -54,7 +70,7 @@ function runGenerator(targets: Target[]): Promise<Record<string, number>> {
     child.stdout.on('data', (chunk: string) => (out += chunk));
     child.on('error', reject);
     child.on('exit', (code) => {
-      if (code === 0) resolve(JSON.parse(out) as Record<string, number>);
+      if (code === 0) resolve(JSON.parse(out) as Record<string, Measured>);
       else reject(new Error(`load generator exited with ${code}`));
     });
     child.stdin.end(JSON.stringify(targets));
@@ -77,19 +93,18 @@ async function main(): Promise<boolean> {
       { name: '/api/user/info', url: `${address}/api/user/info`, headers: auth, goal: 0.5 },
       { name: '/api/user/surplus', url: `${address}/api/user/surplus`, headers: auth, goal: 0.5 },
     ];
-    const rates = await runGenerator(targets);
-    const base = rates['bare route']!;
+    const measured = await runGenerator(targets);
     console.log(
-      `server: ${CONNECTIONS} connections, best of ${ROUNDS} × ${SECONDS} s per path, info logging; bare route ${base.toFixed(0)} req/s`,
+      `server: ${CONNECTIONS} connections, each path right after the bare route, best of ${ROUNDS} × ${SECONDS} s, info logging`,
     );
     let met = true;
     for (const target of targets) {
       if (target.goal === undefined) continue;
-      const ratio = rates[target.name]! / base;
+      const { bare: bareRate, rate, ratio } = measured[target.name]!;
       const ok = ratio >= target.goal;
       met &&= ok;
       console.log(
-        `server: ${target.name.padEnd(18)} ${rates[target.name]!.toFixed(0).padStart(6)} req/s, ratio to bare ${ratio.toFixed(2)} (target ≥ ${target.goal}) ${ok ? 'ok' : 'UNDER'}`,
+        `server: ${target.name.padEnd(18)} ${rate.toFixed(0).padStart(6)} req/s against bare ${bareRate.toFixed(0).padStart(6)}, ratio ${ratio.toFixed(2)} (target ≥ ${target.goal}) ${ok ? 'ok' : 'UNDER'}`,
       );
     }
     return met;
