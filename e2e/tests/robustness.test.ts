@@ -2,7 +2,9 @@ import type { Page, Route } from '@playwright/test';
 import { expect, test, type AppPage } from '../support/fixtures';
 
 const SEND = '**/api/chat/msg/send';
-const sse = (...events: object[]) => events.map((event) => `data: ${JSON.stringify(event)}\n\n`).join('');
+// A scripted reply that finished: its events, then the server's end event.
+const sse = (...events: object[]) =>
+  `${events.map((event) => `data: ${JSON.stringify(event)}\n\n`).join('')}event: end\ndata: {}\n\n`;
 
 async function chatTab(app: AppPage, page: Page) {
   await app.signInBySms();
@@ -47,10 +49,10 @@ test.describe('chat stream under bad answers', () => {
       await expect(chat.getByText('网络异常，回复失败，请稍后重试')).toBeVisible();
       await expect(chat.getByRole('textbox', { name: '请输入问题或需求' })).toHaveValue(question);
 
-      // Back online, the same text goes out from the field.
+      // Back online, the same text goes out from the field; the failed reply offers no copy.
       await page.unroute(SEND);
       await chat.getByRole('button', { name: '发送' }).click();
-      await expect(chat.getByRole('button', { name: '复制' })).toHaveCount(2, { timeout: 15_000 });
+      await expect(chat.getByRole('button', { name: '复制' })).toHaveCount(1, { timeout: 15_000 });
       await expect(chat.getByRole('textbox', { name: '请输入问题或需求' })).toHaveValue('');
     });
   }

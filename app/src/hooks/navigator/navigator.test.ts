@@ -1,8 +1,10 @@
+import { effectScope, ref } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PageRoute } from '@/router/routes';
 import { createMemoryHistoryPort } from './history';
 import { LoginRequiredError, Navigator } from './navigator';
 import { pageStack } from './pageStack';
+import { useBackClosable } from './useBackClosable';
 
 let history: ReturnType<typeof createMemoryHistoryPort>;
 let signedIn: boolean;
@@ -304,5 +306,16 @@ describe('overlays and the system back', () => {
     expect(history.index).toBe(0);
     sheet.release();
     expect(history.index).toBe(0);
+  });
+
+  it('a dialog that closes and opens a page in one go gives its entry back before the page takes one', () => {
+    const show = ref(true);
+    effectScope().run(() => useBackClosable(show));
+    expect(history.entries).toEqual([PageRoute.found, PageRoute.found]);
+    show.value = false;
+    void Navigator.navigateTo(PageRoute.record);
+    expect(history.entries.slice(0, history.index + 1)).toEqual([PageRoute.found, '/pages/record/index?']);
+    history.userGo(-1);
+    expect(keys()).toEqual([]);
   });
 });

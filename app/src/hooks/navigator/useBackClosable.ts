@@ -17,7 +17,9 @@ export function useBackClosable(show: Ref<boolean>, close: () => void = () => (s
       if (open && !release) release = pageStack.openOverlay(close);
       else if (!open) stop();
     },
-    { immediate: true },
+    // At once: an overlay that closes and opens a page in one go gives its entry back before the
+    // page's entry is pushed.
+    { immediate: true, flush: 'sync' },
   );
   onScopeDispose(stop);
 }

@@ -30,7 +30,10 @@ export const webUi: UiFacility = {
   },
   async modal(options) {
     const { showConfirmDialog, showDialog } = await vant();
+    // The page stack moves through the history itself (an overlay closing gives its entry back);
+    // such a move must not close a dialog that has just opened.
     const settings = {
+      closeOnPopstate: false,
       title: options.title,
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',

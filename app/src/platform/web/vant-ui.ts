@@ -54,6 +54,8 @@ export function showActionSheet(items: string[], title?: string): Promise<number
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          // As for the dialogs: the page stack's own history moves must not close it.
+          closeOnPopstate: false,
           teleport: 'body',
           'onUpdate:show': (value: boolean) => (show.value = value),
           onSelect: (_action: unknown, index: number) => (chosen = index),
