@@ -69,8 +69,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   app: async ({ page, server, privacyPrompt }, use) => {
     if (!privacyPrompt) {
       await page.addInitScript(() => {
-        if (localStorage.getItem('aivexa.privacyConsented') === null)
-          localStorage.setItem('aivexa.privacyConsented', 'true');
+        try {
+          if (localStorage.getItem('aivexa.privacyConsented') === null)
+            localStorage.setItem('aivexa.privacyConsented', 'true');
+        } catch {
+          // A sandboxed document (a served file) has no storage and runs no app.
+        }
       });
     }
     const app: AppPage = {
