@@ -39,3 +39,29 @@ test('a picked picture is uploaded to the file store and shown from it', async (
   expect(file.status()).toBe(200);
   expect(file.headers()['content-type']).toContain('image/png');
 });
+
+test('拍照 for a profile picture asks for the front camera, a feedback screenshot for the rear one', async ({
+  app,
+  page,
+}) => {
+  await app.signInBySms();
+  // The camera notice comes before the first camera pick only; after that the picker opens at once.
+  const captureOf = async (open: () => Promise<void>) => {
+    await open();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: '拍照' }).click();
+    const notice = page.getByRole('dialog').filter({ hasText: '权限提示' });
+    const first = await Promise.race([chooser, notice.waitFor().then(() => null)]);
+    if (!first) await notice.getByRole('button', { name: '确定' }).click();
+    return (await chooser).element().getAttribute('capture');
+  };
+
+  await app.open('/pages/mine/setting');
+  expect(await captureOf(() => app.top().getByRole('button', { name: '更换头像' }).click())).toBe('user');
+
+  await app.open('/pages/mine/feedback');
+  const feedback = app.top();
+  expect(await captureOf(() => feedback.getByRole('button', { name: '添加截图' }).click())).toBe(
+    'environment',
+  );
+});
