@@ -30,16 +30,17 @@ describe('speech provider choice', () => {
   });
 
   it.each([
-    [{}, '/nonexistent', 'generated'],
+    [{}, '/nonexistent', 'espeak-ng (bundled WebAssembly)'],
+    [{}, null, 'generated'],
     [{ SPEECH_PROVIDER: 'generated' }, '/nonexistent', 'generated'],
     [{ SPEECH_API_BASE_URL: 'http://127.0.0.1:9/v1' }, '/nonexistent', 'openai'],
     [{ SPEECH_PROVIDER: 'openai', SPEECH_API_BASE_URL: 'http://127.0.0.1:9/v1' }, '/nonexistent', 'openai'],
-  ])('settings %j with PATH %s speak through %s', (env, pathVariable, name) => {
-    expect(speechProviderFrom(loadConfig(env).speech, pathVariable).name).toBe(name);
+  ])('settings %j with the bundled engine at %s speak through %s', (env, bundled, name) => {
+    expect(speechProviderFrom(loadConfig(env).speech, '/nonexistent', bundled).name).toBe(name);
   });
 
   it('says in the start log when read-aloud has only the generated tone', () => {
-    const fallback = speechProviderFrom(loadConfig({}).speech, '/nonexistent');
+    const fallback = speechProviderFrom(loadConfig({}).speech, '/nonexistent', null);
     expect(speechNotice(fallback)).toMatch(/generated tone only.*espeak-ng/);
     expect(speechNotice({ name: 'espeak-ng', speak: fallback.speak })).toBe('speech:     espeak-ng');
   });
