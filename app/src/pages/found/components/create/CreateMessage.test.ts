@@ -46,4 +46,21 @@ describe('CreateMessage', () => {
     const asked = mount(CreateMessage, { props: { item: row(2, 'user', '**写**') } });
     expect(asked.find('.bubble').text()).toBe('**写**');
   });
+
+  it.each([
+    ['with the text that arrived', '## 春天', '春天'],
+    ['with nothing before it failed', '网络异常，回复失败，请稍后重试', undefined],
+  ])(
+    'a failed reply %s says so once, offers a retry of its question and no copy',
+    async (_, content, kept) => {
+      const item = { ...row(1, 'assistant', content), failed: true, question: '写一首诗' };
+      const wrapper = mount(CreateMessage, { props: { item } });
+      await flushPromises();
+      expect(wrapper.text().match(/网络异常，回复失败，请稍后重试/g)).toHaveLength(1);
+      if (kept) expect(wrapper.text()).toContain(kept);
+      expect(wrapper.findAll('button[aria-label="复制"]')).toHaveLength(0);
+      await wrapper.get('button.retry').trigger('click');
+      expect(wrapper.emitted('retry')).toEqual([['写一首诗']]);
+    },
+  );
 });

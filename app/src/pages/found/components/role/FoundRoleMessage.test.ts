@@ -19,7 +19,7 @@ const fakeWave = async (): Promise<WavePlayer> => ({
 function show(item: RoleMessage, voice = true) {
   const List = defineComponent({
     props: { item: { type: Object, required: true } },
-    emits: ['play'],
+    emits: ['play', 'retry'],
     setup(props, { emit }) {
       provideAgentVoiceWaves(fakeWave);
       return () =>
@@ -28,6 +28,7 @@ function show(item: RoleMessage, voice = true) {
           voice,
           waveId: `assistant-${item.id}`,
           onPlay: (message: RoleMessage) => emit('play', message),
+          onRetry: (question: string) => emit('retry', question),
         });
     },
   });
@@ -94,5 +95,16 @@ describe('FoundRoleMessage', () => {
     expect(calls).toEqual(['play', 'stop']);
     wrapper.unmount();
     expect(calls.at(-1)).toBe('destroy');
+  });
+
+  it('a failed reply keeps its text, says it failed, offers a retry of its question and no voice', async () => {
+    const item: RoleMessage = { ...row(2, 'assistant', '说到一半'), failed: true, question: '你好' };
+    const wrapper = show(item);
+    await flushPromises();
+    expect(wrapper.text()).toContain('说到一半');
+    expect(wrapper.text()).toContain('网络异常，回复失败，请稍后重试');
+    expect(wrapper.findAll('button.voice')).toHaveLength(0);
+    await wrapper.get('button.retry').trigger('click');
+    expect(wrapper.emitted('retry')).toEqual([['你好']]);
   });
 });
