@@ -4,7 +4,7 @@ import type { TestServer } from '../support/server';
 
 const SEND_PATH = '/api/chat/msg/send';
 const NOTICE = '请注意：角色所说的一切均由AI生成！禁止利用AI功能从事违法违规行为。';
-/** A character with a voice, and a writing agent, of the seeded catalogue. */
+/** A character with a voice, and a writing agent, of the shipped catalogue. */
 const AGENT_ID = 101;
 const WRITER_ID = 201;
 

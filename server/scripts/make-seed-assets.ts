@@ -1,5 +1,5 @@
 // Draws the pictures and records the greetings of the agent catalogue and the creative
-// workshop into the seed file store, at the paths the seed files name. Files already there
+// workshop into the shipped file store, at the paths the catalogue files name. Files already there
 // are kept, so a deployer's own pictures survive; `--force` makes everything again.
 //
 //   node --import tsx server/scripts/make-seed-assets.ts [--force]

@@ -1,4 +1,4 @@
-// The pictures of the seed catalogue, composed as SVG: a gradient per item, soft light spots,
+// The pictures of the shipped catalogue, composed as SVG: a gradient per item, soft light spots,
 // the item's motif and, for agents, the first character of the name.
 
 import { seededRandom } from '../src/providers/images/seededRandom.js';

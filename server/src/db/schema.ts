@@ -205,7 +205,7 @@ export interface CreationJobsTable {
 export type CreationJobRow = Selectable<CreationJobsTable>;
 export type NewCreationJob = Insertable<CreationJobsTable>;
 
-/** Uses of a catalogue agent, counted over all users (the agents themselves are the seed file). */
+/** Uses of a catalogue agent, counted over all users (the agents themselves are a shipped file). */
 export interface AiRoleUsesTable {
   roleId: number;
   usedTimes: number;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-/** How often each catalogue agent was used; the catalogue itself is the seed file. */
+/** How often each catalogue agent was used; the catalogue itself is a shipped file. */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('aiRoleUses')

@@ -11,7 +11,7 @@ declare module 'fastify' {
   }
 }
 
-/** The agents of the discover tab: the catalogue from the seed file, their uses from the database. */
+/** The agents of the discover tab: the catalogue from its shipped file, their uses from the database. */
 export default fp(
   async (app) => {
     const agents = createAgentsService({

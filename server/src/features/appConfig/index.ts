@@ -6,7 +6,7 @@ import { createLaunches, loadAppConfig, type Launches } from './service.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The configuration `/api/app/config` serves, read from the seed file at start. */
+    /** The configuration `/api/app/config` serves, read from its file at start. */
     appConfig: ReturnType<typeof loadAppConfig>;
     launches: Launches;
   }

@@ -9,7 +9,7 @@ declare module 'fastify' {
   }
 }
 
-/** The creative workshop of the discover tab, from the seed file. */
+/** The creative workshop of the discover tab, from its shipped file. */
 export default fp(
   async (app) => {
     app.decorate('creative', createCreativeService({ list: loadCreativeList(), fileUrl: app.fileUrl }));

@@ -18,7 +18,7 @@ function shade(hex: string, amount: number): string {
   return `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 }
 
-/** The picture as SVG: a sky, a sun, layered hills and floating shapes, all placed by the seed. */
+/** The picture as SVG: a sky, a sun, layered hills and floating shapes, placed by a random generator seeded from the prompt. */
 export function paintingSvg(request: PictureRequest, width: number, height: number): string {
   const digest = createHash('sha256').update(`${request.style.name}\n${request.prompt}`).digest();
   // Seeded, so the same prompt and style always draw the same picture.
