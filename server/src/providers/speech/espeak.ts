@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createGate } from './gate.js';
 import type { SpeechProvider } from './types.js';
 
 /** The espeak-ng program on PATH, or undefined. */
@@ -28,6 +30,12 @@ const VOICES: Record<string, string> = {
 /** About six minutes of 22 kHz speech; far past the longest segment, short of filling memory. */
 const MAX_AUDIO_BYTES = 16 * 1024 * 1024;
 
+/**
+ * Each engine run is a process of its own (the bundled engine peaks at about 160 MB), so no more
+ * run at once than there are cores; further requests wait their turn, or leave when they go away.
+ */
+const engineRuns = createGate(Math.max(2, availableParallelism()));
+
 interface ProgramSpeechOptions {
   name: string;
   command: string;
@@ -45,31 +53,35 @@ function createProgramSpeech({ name, command, args, timeoutMs }: ProgramSpeechOp
   return {
     name,
     speak({ text, voiceId }, signal) {
-      return new Promise((resolve, reject) => {
-        const child = spawn(command, args(VOICES[voiceId] ?? 'cmn'), {
-          stdio: ['pipe', 'pipe', 'ignore'],
-          signal: AbortSignal.any([signal, AbortSignal.timeout(timeoutMs)]),
-          shell: false,
-        });
-        const chunks: Buffer[] = [];
-        let size = 0;
-        child.stdout.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > MAX_AUDIO_BYTES) child.kill();
-          else chunks.push(chunk);
-        });
-        child.on('error', reject);
-        child.on('close', (code) => {
-          const audio = Buffer.concat(chunks);
-          if (size > MAX_AUDIO_BYTES) reject(new Error(`${name} wrote more than ${MAX_AUDIO_BYTES} bytes`));
-          else if (code === 0 && audio.length > 44) resolve({ contentType: 'audio/wav', audio });
-          else reject(new Error(`${name} exited with ${code}`));
-        });
-        child.stdin.on('error', () => undefined);
-        child.stdin.end(text);
-      });
+      return engineRuns.run(() => runOnce(text, voiceId, signal), signal);
     },
   };
+
+  function runOnce(text: string, voiceId: string, signal: AbortSignal) {
+    return new Promise<{ contentType: string; audio: Buffer }>((resolve, reject) => {
+      const child = spawn(command, args(VOICES[voiceId] ?? 'cmn'), {
+        stdio: ['pipe', 'pipe', 'ignore'],
+        signal: AbortSignal.any([signal, AbortSignal.timeout(timeoutMs)]),
+        shell: false,
+      });
+      const chunks: Buffer[] = [];
+      let size = 0;
+      child.stdout.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_AUDIO_BYTES) child.kill();
+        else chunks.push(chunk);
+      });
+      child.on('error', reject);
+      child.on('close', (code) => {
+        const audio = Buffer.concat(chunks);
+        if (size > MAX_AUDIO_BYTES) reject(new Error(`${name} wrote more than ${MAX_AUDIO_BYTES} bytes`));
+        else if (code === 0 && audio.length > 44) resolve({ contentType: 'audio/wav', audio });
+        else reject(new Error(`${name} exited with ${code}`));
+      });
+      child.stdin.on('error', () => undefined);
+      child.stdin.end(text);
+    });
+  }
 }
 
 /** Speech from the espeak-ng program at `program` (found on PATH). */
