@@ -5,7 +5,7 @@
 //   node --import tsx server/scripts/make-seed-assets.ts [--force]
 //
 // Greetings are spoken by the configured speech provider (SPEECH_PROVIDER and friends; without
-// settings espeak-ng when installed, else the generated stand-in). WAV files are stored at
+// settings espeak-ng when installed, else its bundled WebAssembly build). WAV files are stored at
 // 8 kHz, 8 bits, to keep the shipped seed small.
 
 import { existsSync } from 'node:fs';
