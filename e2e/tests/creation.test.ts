@@ -48,6 +48,8 @@ test.describe('the road of a creation', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: '排队中...请等待' });
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('后台生成不影响进程哦！');
+    await expect(page.getByText('创作中...')).toBeHidden();
+    await page.waitForTimeout(400); // let the dialog finish fading in for the picture
     await app.screenshot('paint-submitted');
 
     const pageLoads = countRequests(page, PAGE_PATH);
