@@ -6,7 +6,7 @@ import { createJobsService, type JobsService } from './service.js';
 import { createWorker, type Worker } from './worker.js';
 
 export type { JobContext, JobHandler, JobOutcome } from './worker.js';
-export type { JobSpec } from './service.js';
+export type { JobOrder } from './service.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

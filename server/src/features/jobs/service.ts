@@ -7,7 +7,7 @@ import type { JobsRepository } from './repository.js';
 import type { JobHandler } from './worker.js';
 
 /** What a tool hands over when the user submits: the record's fields and its handler's payload. */
-export interface JobSpec {
+export interface JobOrder {
   type: string;
   typeName: string;
   category: string;
@@ -53,34 +53,34 @@ export function createJobsService({ repository, clock, settings, allowances, wak
      * content it refuses becomes a job in status 4 that keeps the use taken; anything else
      * waits in the queue. A failure before the job is stored gives the use back.
      */
-    async submit(userId: number, spec: JobSpec, moderate: () => Promise<boolean>): Promise<CreationJobRow> {
+    async submit(userId: number, order: JobOrder, moderate: () => Promise<boolean>): Promise<CreationJobRow> {
       const acceptedMs = clock.nowMs();
-      if (!(await allowances.consume(userId, spec.feature, acceptedMs)))
-        throw new ApiError(Codes.dailyCap, spec.capMessage);
+      if (!(await allowances.consume(userId, order.feature, acceptedMs)))
+        throw new ApiError(Codes.dailyCap, order.capMessage);
       let job: CreationJobRow;
       try {
         const passes = await moderate();
         job = await repository.insert({
           userId,
-          type: spec.type,
-          typeName: spec.typeName,
-          category: spec.category,
-          title: spec.title,
+          type: order.type,
+          typeName: order.typeName,
+          category: order.category,
+          title: order.title,
           status: passes ? CreationStatus.create : CreationStatus.illegal,
           cover: '',
-          inputMedia: spec.inputMedia ?? '',
+          inputMedia: order.inputMedia ?? '',
           outputMedia: '',
-          submitContent: spec.submitContent,
+          submitContent: order.submitContent,
           outputSize: '',
           createTime: Math.floor(acceptedMs / 1000),
-          payload: JSON.stringify(spec.payload),
-          feature: spec.feature,
+          payload: JSON.stringify(order.payload),
+          feature: order.feature,
           attempts: 0,
           notBeforeMs: acceptedMs + settings.queueDelayMs,
           finishedAtMs: passes ? null : acceptedMs,
         });
       } catch (error) {
-        await allowances.giveBack(userId, spec.feature, acceptedMs);
+        await allowances.giveBack(userId, order.feature, acceptedMs);
         throw error;
       }
       if (job.status === CreationStatus.create) wake();

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../../db/index.js';
 import { buildTestApp, type TestApp } from '../../test/helper.js';
 import { createJobsRepository } from './repository.js';
-import type { JobSpec } from './service.js';
+import type { JobOrder } from './service.js';
 import type { JobContext, JobHandler, JobOutcome } from './worker.js';
 import { compileOnlyPostgres } from '../../test/postgres.js';
 
@@ -24,7 +24,7 @@ afterEach(async () => {
   await t?.close();
 });
 
-const spec: JobSpec = {
+const order: JobOrder = {
   type: 'test',
   typeName: '测试',
   category: 'image',
@@ -34,7 +34,7 @@ const spec: JobSpec = {
   feature: 'painting',
   capMessage: '今日次数已用完',
 };
-const submit = (passes = true) => t.app.jobs.submit(userId, spec, async () => passes);
+const submit = (passes = true) => t.app.jobs.submit(userId, order, async () => passes);
 const row = (id: number) =>
   t.app.db.selectFrom('creationJobs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const left = () => t.app.allowances.remaining(userId, 'painting');
@@ -122,7 +122,7 @@ describe('a job from the queue to its end', () => {
 
   it('fails a job whose type has no handler', async () => {
     await setup();
-    const job = await t.app.jobs.submit(userId, { ...spec, type: 'nobody' }, async () => true);
+    const job = await t.app.jobs.submit(userId, { ...order, type: 'nobody' }, async () => true);
     await t.app.jobs.worker.runOnce();
     expect(await row(job.id)).toMatchObject({ status: 3, error: 'no handler for job type "nobody"' });
     expect(await left()).toBe(20);
@@ -165,7 +165,7 @@ describe('a job from the queue to its end', () => {
   it('gives the use back when moderation cannot answer', async () => {
     await setup();
     await expect(
-      t.app.jobs.submit(userId, spec, async () => {
+      t.app.jobs.submit(userId, order, async () => {
         throw new Error('moderation down');
       }),
     ).rejects.toThrow('moderation down');

@@ -20,7 +20,7 @@ export default fp(
     const painting = createPaintingService({
       catalogue: loadPaintingCatalogue(app.config.painting, app.fileUrl),
       moderation,
-      submit: (userId, spec, moderate) => app.jobs.submit(userId, spec, moderate),
+      submit: (userId, order, moderate) => app.jobs.submit(userId, order, moderate),
       toCreationLog: (row) => creationLogOf(row, app.fileUrl),
     });
     app.decorate('painting', painting);

@@ -8,7 +8,7 @@ import type { CreationLog } from '@aivexa/contract/records';
 import type { CreationJobRow } from '../../db/schema.js';
 import { ApiError, Codes } from '../../http/envelope.js';
 import type { ModerationProvider } from '../../providers/moderation/index.js';
-import type { JobSpec } from '../jobs/index.js';
+import type { JobOrder } from '../jobs/index.js';
 import type { PaintingCatalogue } from './catalogue.js';
 import type { PaintingPayload } from './handler.js';
 
@@ -19,7 +19,7 @@ const TITLE_MAX = 16;
 export interface PaintingDeps {
   catalogue: PaintingCatalogue;
   moderation: ModerationProvider;
-  submit(userId: number, spec: JobSpec, moderate: () => Promise<boolean>): Promise<CreationJobRow>;
+  submit(userId: number, order: JobOrder, moderate: () => Promise<boolean>): Promise<CreationJobRow>;
   toCreationLog(row: CreationJobRow): CreationLog;
   /** A number in [0, 1) (tests fix it). */
   random?: () => number;
