@@ -182,7 +182,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   try {
     await registerCompression(app);
     await registerRateLimits(app, options.rateLimitStore);
-    await registerSecurityHeaders(app, config.corsOrigins);
+    registerSecurityHeaders(app, config.corsOrigins);
     await app.register(corePlugin, { config, db, clock: options.clock ?? systemClock, providers });
     for (const feature of features) await app.register(feature);
   } catch (error) {
