@@ -266,7 +266,7 @@ export interface NativePlugins {
 
 export interface CryptoFacility {
   /** AES-128-CBC, PKCS#7 padding, UTF-8 plain text, base64 output. */
-  aesEncrypt(plain: string, key: string, iv: string): string;
+  aesEncrypt(plain: string, key: string, iv: string): Promise<string>;
 }
 
 export type SocialProvider = 'weixin' | 'qq' | 'apple';

@@ -113,7 +113,7 @@ async function sendLaunchReport(): Promise<void> {
   if (!platform.system.info().privacyConsented) return;
   if (platform.storage.get<string>(ios ? StorageKeys.caid : StorageKeys.oaid)) return;
 
-  const deviceInfo = ios ? aesEncrypt(JSON.stringify(getCaidDeviceInfo())) : undefined;
+  const deviceInfo = ios ? await aesEncrypt(JSON.stringify(getCaidDeviceInfo())) : undefined;
   const iadToken = await getAdsId();
   if (!iadToken) return;
 

@@ -103,7 +103,7 @@ export const isWeChatInstalled = () => isInstalled(WECHAT);
 export const isQQInstalled = () => isInstalled(QQ);
 
 /** AES-128-CBC, PKCS#7, UTF-8 in, base64 out, with the configured key and IV. */
-export function aesEncrypt(plain: string): string {
+export function aesEncrypt(plain: string): Promise<string> {
   return platform.crypto.aesEncrypt(plain, AppEnv.aes.key, AppEnv.aes.iv);
 }
 

@@ -19,15 +19,15 @@ describe('aesEncrypt', () => {
       JSON.stringify({ model: 'iPhone15,2', name: '我的手机', tz: 'Asia/Shanghai' }),
     ],
     ['long text', 'x'.repeat(1000)],
-  ])('%s decrypts back with the standard AES-128-CBC', (_name, plain) => {
-    expect(decrypt(webCrypto.aesEncrypt(plain, KEY, IV))).toBe(plain);
+  ])('%s decrypts back with the standard AES-128-CBC', async (_name, plain) => {
+    expect(decrypt(await webCrypto.aesEncrypt(plain, KEY, IV))).toBe(plain);
   });
 
-  it('pads a full block with a whole extra block (PKCS#7)', () => {
-    expect(Buffer.from(webCrypto.aesEncrypt('0123456789abcdef', KEY, IV), 'base64')).toHaveLength(32);
+  it('pads a full block with a whole extra block (PKCS#7)', async () => {
+    expect(Buffer.from(await webCrypto.aesEncrypt('0123456789abcdef', KEY, IV), 'base64')).toHaveLength(32);
   });
 
-  it('refuses a key that is not 16 bytes', () => {
-    expect(() => webCrypto.aesEncrypt('x', 'short', IV)).toThrow(/16 bytes/);
+  it('refuses a key that is not 16 bytes', async () => {
+    await expect(webCrypto.aesEncrypt('x', 'short', IV)).rejects.toThrow(/16 bytes/);
   });
 });

@@ -1,4 +1,3 @@
-import { cbc } from '@noble/ciphers/aes';
 import type { CryptoFacility } from '../types';
 
 const encoder = new TextEncoder();
@@ -15,11 +14,14 @@ function keyBytes(text: string, what: string): Uint8Array {
   return bytes;
 }
 
-// Synchronous on purpose (WebCrypto is async only): AES-128-CBC with PKCS#7
-// padding over UTF-8 text, base64 out — what the back-end decrypts.
+// AES-128-CBC with PKCS#7 padding over UTF-8 text, base64 out — what the back-end decrypts.
+// The cipher loads with the launch report, the only thing that uses it, not with the first screen;
+// it is not WebCrypto's because that needs a secure context, which a phone's WebView may not be.
 export const webCrypto: CryptoFacility = {
-  aesEncrypt(plain, key, iv) {
-    const cipher = cbc(keyBytes(key, 'key'), keyBytes(iv, 'IV'));
-    return toBase64(cipher.encrypt(encoder.encode(plain)));
+  async aesEncrypt(plain, key, iv) {
+    const keyData = keyBytes(key, 'key');
+    const ivData = keyBytes(iv, 'IV');
+    const { cbc } = await import('@noble/ciphers/aes');
+    return toBase64(cbc(keyData, ivData).encrypt(encoder.encode(plain)));
   },
 };
