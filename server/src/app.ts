@@ -144,18 +144,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw error;
   }
 
+  const requestLog = new RequestLog();
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     // Fastify's own answer while closing is not an envelope; the hook below gives one.
     return503OnClosing: false,
-    logController: new RequestLog(),
+    logController: requestLog,
     // Router and parser refusals leave as envelopes too.
     frameworkErrors,
     clientErrorHandler,
     ...options.fastify,
   });
+  requestLog.attach(app.log);
 
   // The identity headers always say Content-Type: application/json, also on calls without a body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
