@@ -175,10 +175,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('preClose', async () => {
     draining = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!draining) return;
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!draining) return done();
     reply.header('connection', 'close');
-    return reply.code(Codes.unavailable).send(fail(Codes.unavailable, '服务正在重启，请稍后再试'));
+    reply.code(Codes.unavailable).send(fail(Codes.unavailable, '服务正在重启，请稍后再试'));
   });
 
   try {

@@ -34,13 +34,17 @@ export function corsHeaders(
 export function registerCors(app: FastifyInstance, origins: string[]): void {
   const allowed = new Set(origins);
   app.decorate('corsHeaders', (origin: string | undefined) => corsHeaders(allowed, origin));
-  app.addHook('onRequest', async (request, reply) => {
-    const headers = corsHeaders(allowed, request.headers.origin);
+  app.addHook('onRequest', (request, reply, done) => {
+    const { origin } = request.headers;
+    // Same-origin reads and clients that are no browser send no Origin: nothing to add.
+    if (origin === undefined && request.method !== 'OPTIONS') return done();
+    const headers = corsHeaders(allowed, origin);
     reply.headers(headers);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply.code(headers['access-control-allow-origin'] ? 204 : 403).send();
-      return reply;
+      return;
     }
+    done();
   });
 }
 
