@@ -41,6 +41,8 @@ interface StreamTimes {
   gapsMs: number[];
   failed: number;
   peakOpen: number;
+  /** The generator's own CPU over its run, in % of a core: it must not be what limits the figures. */
+  cpuPercent: number;
 }
 
 /** One stream: its first event's delay and the gaps between events; rejects on a failed reply. */
@@ -118,7 +120,9 @@ async function generate(lines: AsyncIterator<string>, order: LoadOrder): Promise
   for (const token of order.tokens) agents.push(await connect(order.port, token));
   process.stdout.write('ready\n');
   await lines.next();
-  const times: StreamTimes = { firstEventMs: [], gapsMs: [], failed: 0, peakOpen: 0 };
+  const times: StreamTimes = { firstEventMs: [], gapsMs: [], failed: 0, peakOpen: 0, cpuPercent: 0 };
+  const startedAt = performance.now();
+  const cpuBefore = process.cpuUsage();
   let open = 0;
   const t0 = performance.now() + order.offsetMs;
   const runs = order.tokens.map(async (token, i) => {
@@ -136,6 +140,8 @@ async function generate(lines: AsyncIterator<string>, order: LoadOrder): Promise
     }
   });
   await Promise.all(runs);
+  const cpu = process.cpuUsage(cpuBefore);
+  times.cpuPercent = (cpu.user + cpu.system) / 10 / (performance.now() - startedAt);
   for (const agent of agents) agent.destroy();
   process.stdout.write(JSON.stringify(times) + '\n');
 }
@@ -216,15 +222,16 @@ async function main(): Promise<void> {
     const gaps = results.flatMap((r) => r.gapsMs);
     const failed = results.reduce((sum, r) => sum + r.failed, 0);
     const peakOpen = results.reduce((sum, r) => sum + r.peakOpen, 0);
+    const events = gaps.length + first.length;
     const firstP99 = percentile(first, 99);
     const gapP99 = percentile(gaps, 99);
     const firstOk = firstP99 <= FIRST_EVENT_GOAL_MS;
     const gapOk = gapP99 <= GAP_GOAL_MS;
     console.log(
-      `streams: ${STREAMS} streams (up to ${peakOpen} open at once), ${PACE_MS} ms pace, ${gaps.length + first.length} events in ${seconds.toFixed(1)} s, ${failed} failed`,
+      `streams: ${STREAMS} streams (up to ${peakOpen} open at once), ${PACE_MS} ms pace, ${events} events in ${seconds.toFixed(1)} s, ${failed} failed`,
     );
     console.log(
-      `streams: server process busy ${((cpu.user + cpu.system) / 1e4 / seconds).toFixed(0)} % of a core, event-loop delay p99 ${(lag.percentile(99) / 1e6).toFixed(0)} ms`,
+      `streams: server process busy ${((cpu.user + cpu.system) / 1e4 / seconds).toFixed(0)} % of a core (${(events / seconds / 1000).toFixed(1)} k events/s), event-loop delay p99 ${(lag.percentile(99) / 1e6).toFixed(0)} ms; load generators busy up to ${Math.max(...results.map((r) => r.cpuPercent)).toFixed(0)} % of a core each`,
     );
     console.log(
       `streams: first event p50 ${percentile(first, 50).toFixed(0)} ms, p99 ${firstP99.toFixed(0)} ms, p99 / goal ${(firstP99 / FIRST_EVENT_GOAL_MS).toFixed(2)} (goal <= ${FIRST_EVENT_GOAL_MS} ms) ${firstOk ? 'OK' : 'FAIL'}`,

@@ -1,4 +1,3 @@
-import type { ServerResponse } from 'node:http';
 import {
   ChatClearData,
   ChatClearParams,
@@ -12,32 +11,12 @@ import { STREAM_END_EVENT, type StreamEvent } from '@aivexa/contract/stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../../http/auth.js';
+import { openEventStream } from '../../http/eventStream.js';
 import { Codes, ok } from '../../http/envelope.js';
 import { perUser } from '../../http/rateLimit.js';
 import { DAILY_CAP_MESSAGE, ReplyCutOff } from './service.js';
 
 const INTERRUPTED_MESSAGE = '\n\n（回复中断，请稍后再试）';
-
-/** Writes one event's text; waits while the client's buffer is full. */
-function writeRaw(raw: ServerResponse, text: string): Promise<void> {
-  if (raw.destroyed || raw.writableEnded) return Promise.resolve();
-  if (raw.write(text)) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      raw.off('drain', done);
-      raw.off('close', done);
-      resolve();
-    };
-    raw.on('drain', done);
-    raw.on('close', done);
-  });
-}
-
-const writeEvent = (raw: ServerResponse, event: StreamEvent) =>
-  writeRaw(raw, `data: ${JSON.stringify(event)}\n\n`);
-
-/** The named last event of a reply that finished; without it the client takes the reply as cut off. */
-const writeEnd = (raw: ServerResponse) => writeRaw(raw, `event: ${STREAM_END_EVENT}\ndata: {}\n\n`);
 
 /**
  * GET  /api/chat/msg/page           history since the last clear
@@ -74,7 +53,7 @@ export default async function chatRoutes(app: FastifyInstance) {
 
     reply.hijack();
     const raw = reply.raw;
-    raw.writeHead(200, {
+    const events = openEventStream<StreamEvent>(raw, {
       ...app.corsHeaders(request.headers.origin),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
@@ -84,8 +63,8 @@ export default async function chatRoutes(app: FastifyInstance) {
       'x-content-type-options': 'nosniff',
     });
     if (!turn.pieces) {
-      await writeEvent(raw, { bizId, message: DAILY_CAP_MESSAGE, code: Codes.dailyCap });
-      raw.end();
+      await events.send({ bizId, message: DAILY_CAP_MESSAGE, code: Codes.dailyCap });
+      events.end();
       return;
     }
 
@@ -95,9 +74,10 @@ export default async function chatRoutes(app: FastifyInstance) {
     raw.on('close', onGone);
     try {
       for await (const piece of turn.pieces(stop.signal)) {
-        await writeEvent(raw, { bizId, message: piece, code: 0 });
+        await events.send({ bizId, message: piece, code: 0 });
       }
-      await writeEnd(raw);
+      // The named last event of a reply that finished; without it the client takes the reply as cut off.
+      await events.sendNamed(STREAM_END_EVENT, {});
     } catch (error) {
       // A reply the server ended (shutdown, cleared topic, cancelled account) ends as a failed one.
       const cutOff = error instanceof ReplyCutOff;
@@ -105,11 +85,15 @@ export default async function chatRoutes(app: FastifyInstance) {
         request.log.error({ err: error, provider: app.providers.chat.name }, 'chat reply failed');
       }
       if (cutOff || !stop.signal.aborted) {
-        await writeEvent(raw, { bizId, message: INTERRUPTED_MESSAGE, code: Codes.internal });
+        await events.send({
+          bizId,
+          message: INTERRUPTED_MESSAGE,
+          code: Codes.internal,
+        });
       }
     } finally {
       raw.off('close', onGone);
-      raw.end();
+      events.end();
     }
   });
 
