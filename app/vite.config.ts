@@ -30,50 +30,6 @@ function contractAsData(): Plugin {
   };
 }
 
-/** The first screen's page: its chunk loads alongside the entry instead of after it. */
-const firstScreenPage = fileURLToPath(new URL('./src/pages/found/index.vue', import.meta.url));
-
-/** Links the first screen's chunk, the chunks it imports and its CSS into index.html. */
-function preloadFirstScreen(): Plugin {
-  return {
-    name: 'aivexa:preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
-        const page = chunks.find((chunk) => chunk.facadeModuleId === firstScreenPage);
-        if (!page) throw new Error('the first screen page has no chunk of its own');
-        const entry = chunks.find((chunk) => chunk.isEntry);
-        const scripts = new Set<string>([page.fileName]);
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (chunk?.type !== 'chunk') return;
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-          for (const next of chunk.imports) {
-            if (next === entry?.fileName || scripts.has(next)) continue;
-            scripts.add(next);
-            visit(next);
-          }
-        };
-        visit(page.fileName);
-        return [
-          ...[...styles].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` },
-          })),
-          ...[...scripts].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` },
-          })),
-        ].map((tag) => ({ ...tag, injectTo: 'head' as const }));
-      },
-    },
-  };
-}
-
 const COMPRESSIBLE = /\.(js|css|html|svg|json)$/;
 
 /** Brotli and gzip files next to each text asset, for the server to send as they are. */
@@ -106,7 +62,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), contractAsData(), preloadFirstScreen(), precompress()],
+  plugins: [vue(), contractAsData(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -124,7 +80,13 @@ export default defineConfig({
   },
   // Every component is written with setup; dropping Vue's options API takes its code off the entry.
   define: { __VUE_OPTIONS_API__: 'false' },
-  build: { target: 'es2020', sourcemap: false },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    // The WebViews that lack <link rel="modulepreload"> fetch a chunk when it is imported instead;
+    // the polyfill would cost every start a script and a MutationObserver for them.
+    modulePreload: { polyfill: false },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
