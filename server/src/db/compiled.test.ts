@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { compiledOnce } from './compiled.js';
-import { openDatabase, type Db } from './index.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { compiledOnce, readOnce } from './compiled.js';
+import { openDatabase, type Db, type DbOrTrx } from './index.js';
 
 let db: Db;
 
@@ -53,6 +53,68 @@ describe('compiledOnce', () => {
         throw new Error('rolled back');
       }),
     ).rejects.toThrow('rolled back');
+    expect(await db.selectFrom('usageCounts').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('readOnce', () => {
+  const add = (userId: number, trx: DbOrTrx = db) =>
+    trx.insertInto('usageCounts').values({ userId, feature: 'chat', day: 'd', count: 1 }).execute();
+  const counts = () =>
+    readOnce<{ userId: number }, { userId: number; count: number }>(db, (slot) =>
+      db
+        .selectFrom('usageCounts')
+        .select(['userId', 'count'])
+        .where('userId', '>=', slot('userId'))
+        .orderBy('userId'),
+    );
+
+  it('answers the rows Kysely would, straight from SQLite', async () => {
+    await add(1);
+    await add(2);
+    const read = counts();
+    const viaKysely = vi.spyOn(db, 'executeQuery');
+    expect(await read({ userId: 2 })).toEqual([{ userId: 2, count: 1 }]);
+    expect(await read({ userId: 0 })).toEqual([
+      { userId: 1, count: 1 },
+      { userId: 2, count: 1 },
+    ]);
+    expect(viaKysely).not.toHaveBeenCalled();
+  });
+
+  it('never sees what another caller’s open transaction wrote, and waits for it to end', async () => {
+    const read = counts();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let written!: () => void;
+    const inserted = new Promise<void>((resolve) => (written = resolve));
+    const transaction = db.transaction().execute(async (trx) => {
+      await add(1, trx);
+      written();
+      await gate;
+      throw new Error('rolled back');
+    });
+    await inserted;
+    const during = read({ userId: 0 });
+    release();
+    await expect(transaction).rejects.toThrow('rolled back');
+    expect(await during).toEqual([]);
+  });
+
+  it('reads inside the transaction it is given', async () => {
+    const read = counts();
+    const seen = await db.transaction().execute(async (trx) => {
+      await add(5, trx);
+      return read({ userId: 0 }, trx);
+    });
+    expect(seen).toEqual([{ userId: 5, count: 1 }]);
+  });
+
+  it('refuses a write', async () => {
+    const write = readOnce<{ userId: number }, never>(db, (slot) =>
+      db.insertInto('usageCounts').values({ userId: slot('userId'), feature: 'chat', day: 'd', count: 1 }),
+    );
+    await expect(write({ userId: 1 })).rejects.toThrow('readOnce runs reads only');
     expect(await db.selectFrom('usageCounts').selectAll().execute()).toEqual([]);
   });
 });

@@ -12,6 +12,13 @@ export type Db = Kysely<Database>;
 /** Repositories and erasers take either the database or an open transaction. */
 export type DbOrTrx = Kysely<Database> | Transaction<Database>;
 
+const sqliteHandles = new WeakMap<Db, SqliteDatabase.Database>();
+
+/** The SQLite database under a Kysely instance `openDatabase` made; undefined for any other. */
+export function sqliteOf(db: Db): SqliteDatabase.Database | undefined {
+  return sqliteHandles.get(db);
+}
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
@@ -21,7 +28,9 @@ export function openDatabase(file: string): Db {
   // A commit in WAL mode need not wait for the disk (an fsync costs ten inserts); a power cut can
   // lose the last commits, never the database.
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: withConflictErrors(new SqliteDialect({ database: withKeptStatements(sqlite) })),
   });
+  sqliteHandles.set(db, sqlite);
+  return db;
 }

@@ -1,10 +1,18 @@
+import { readOnce } from '../../db/compiled.js';
 import type { Db, DbOrTrx } from '../../db/index.js';
+import type { UserRow } from '../../db/schema.js';
 
 /** The account tables: users, the identities they log in with, and each user's own assistant. */
 export function createAccountsRepository(db: Db) {
+  // Read by the profile and by every login.
+  const user = readOnce<{ userId: number }, UserRow>(db, (slot) =>
+    db.selectFrom('users').selectAll().where('id', '=', slot('userId')),
+  );
+
   return {
-    async user(userId: number, trx: DbOrTrx = db) {
-      return trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+    async user(userId: number, trx: DbOrTrx = db): Promise<UserRow | undefined> {
+      const [row] = await user({ userId }, trx);
+      return row;
     },
 
     async assistantOf(userId: number, trx: DbOrTrx = db) {

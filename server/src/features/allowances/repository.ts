@@ -1,17 +1,15 @@
-import { compiledOnce } from '../../db/compiled.js';
+import { compiledOnce, readOnce } from '../../db/compiled.js';
 import type { Db, DbOrTrx } from '../../db/index.js';
 
 /** Uses per user, feature and calendar day. */
 export function createAllowancesRepository(db: Db) {
-  // Read and taken on every AI request: compiled once.
-  const usedOn = compiledOnce<{ userId: number; day: string }, { feature: string; count: number }>(
-    db,
-    (slot) =>
-      db
-        .selectFrom('usageCounts')
-        .select(['feature', 'count'])
-        .where('userId', '=', slot('userId'))
-        .where('day', '=', slot('day')),
+  // Read and taken on every AI request and read by the allowance screen: compiled once.
+  const usedOn = readOnce<{ userId: number; day: string }, { feature: string; count: number }>(db, (slot) =>
+    db
+      .selectFrom('usageCounts')
+      .select(['feature', 'count'])
+      .where('userId', '=', slot('userId'))
+      .where('day', '=', slot('day')),
   );
   const countUse = compiledOnce<{ userId: number; feature: string; day: string; limit: number }, never>(
     db,
@@ -29,7 +27,7 @@ export function createAllowancesRepository(db: Db) {
 
   return {
     async usedOn(userId: number, day: string, trx: DbOrTrx = db): Promise<Map<string, number>> {
-      const { rows } = await usedOn({ userId, day }, trx);
+      const rows = await usedOn({ userId, day }, trx);
       return new Map(rows.map((r) => [r.feature, r.count]));
     },
 

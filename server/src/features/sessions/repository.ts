@@ -1,3 +1,4 @@
+import { readOnce } from '../../db/compiled.js';
 import type { Db, DbOrTrx } from '../../db/index.js';
 
 /** The hashes and expiries of one token pair, as stored. */
@@ -15,6 +16,15 @@ async function endSessions(trx: DbOrTrx, ids: number[]): Promise<void> {
 }
 
 export function createSessionsRepository(db: Db) {
+  // The token check of every protected call.
+  const findLive = readOnce<{ accessHash: string; now: number }, { id: number; userId: number }>(db, (slot) =>
+    db
+      .selectFrom('sessions')
+      .select(['id', 'userId'])
+      .where('accessHash', '=', slot('accessHash'))
+      .where('accessExpiresAt', '>', slot('now')),
+  );
+
   return {
     async add(userId: number, pair: StoredPair, createdAt: number, trx: DbOrTrx = db): Promise<void> {
       await trx
@@ -25,12 +35,8 @@ export function createSessionsRepository(db: Db) {
 
     /** The session of an access token that is live at `now`. */
     async findLive(accessHash: string, now: number, trx: DbOrTrx = db) {
-      return trx
-        .selectFrom('sessions')
-        .select(['id', 'userId'])
-        .where('accessHash', '=', accessHash)
-        .where('accessExpiresAt', '>', now)
-        .executeTakeFirst();
+      const [row] = await findLive({ accessHash, now }, trx);
+      return row;
     },
 
     /**
