@@ -1,3 +1,4 @@
+import { nextFrame, type FrameScheduler } from './frame';
 import { escapeHtml, StreamMarkdown } from './markdown';
 
 const blockTags = new Set(['P', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'UL', 'OL', 'LI', 'BLOCKQUOTE']);
@@ -29,13 +30,6 @@ function withTextAtEnd(html: string, text: string): string {
   const at = html.length - suffix.length + cut;
   return html.slice(0, at) + escapeHtml(text) + html.slice(at);
 }
-
-export type FrameScheduler = (paint: () => void) => void;
-
-const nextFrame: FrameScheduler = (paint) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(paint);
-  else setTimeout(paint, 16);
-};
 
 /**
  * Paints a growing reply into an element: finished blocks are inserted once

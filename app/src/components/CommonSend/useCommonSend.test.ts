@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { effectScope } from 'vue';
+import { effectScope, watch } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, envelope } from '@/platform/fake';
@@ -17,6 +17,7 @@ let fake: FakePlatform;
 let list: ChatMessage[];
 let limits: number;
 let scrolls: number;
+let frames: Array<() => void>;
 
 const session = {
   token: 'tk-1',
@@ -36,6 +37,7 @@ function start({ signedIn = true, surplus = 3 }: { signedIn?: boolean; surplus?:
   list = [];
   limits = 0;
   scrolls = 0;
+  frames = [];
   const scope = effectScope();
   const bar = scope.run(() =>
     useCommonSend({
@@ -45,12 +47,15 @@ function start({ signedIn = true, surplus = 3 }: { signedIn?: boolean; surplus?:
       onUpdateMessage: (messages) => list.push(...messages),
       onScroll: () => void scrolls++,
       onLimit: () => void limits++,
+      frame: (run) => void frames.push(run),
     }),
   )!;
   return { bar, scope };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+/** The next frame: the pieces that arrived before it go into the reply. */
+const nextFrame = () => frames.splice(0).forEach((run) => run());
 const lastStream = () => fake.openedStreams.at(-1)!;
 const event = (message: string, bizId: string | number = 'biz-1', code = 0) =>
   JSON.stringify({ bizId, message, code });
@@ -113,13 +118,46 @@ describe('useCommonSend', () => {
 
     const stored = JSON.stringify([fake.stored(), fake.storedProtected()]);
     lastStream().emit(event('第一行\\n第二行'));
+    nextFrame();
     expect(reply.loading).toBe(false);
     expect(reply.completed).toBe(false);
     lastStream().emit(event('\\n\\n- 项'));
+    nextFrame();
     expect(reply.content).toBe('第一行\n第二行\n\n- 项');
     // Pieces are not written to storage.
     expect(JSON.stringify([fake.stored(), fake.storedProtected()])).toBe(stored);
     expect(scrolls).toBeGreaterThanOrEqual(3);
+  });
+
+  it('writes the pieces of one frame into the reply at once, and what is left when the stream closes', async () => {
+    const { bar } = start();
+    await bar.sendMessage('问题');
+    await flush();
+    const reply = list[1];
+    const writes: string[] = [];
+    const scope = effectScope();
+    scope.run(() =>
+      watch(
+        () => reply.content,
+        (text) => void writes.push(text),
+        { flush: 'sync' },
+      ),
+    );
+    const before = scrolls;
+    for (const piece of ['一', '二', '三']) lastStream().emit(event(piece));
+    expect(reply).toMatchObject({ content: '', loading: true });
+    nextFrame();
+    expect(writes).toEqual(['一二三']);
+    expect(scrolls).toBe(before + 1);
+    lastStream().emit(event('四'));
+    lastStream().emit('{}', 'end');
+    lastStream().end();
+    expect(writes).toEqual(['一二三', '一二三四']);
+    expect(reply).toMatchObject({ completed: true });
+    // The frame asked for before the close finds nothing left to write.
+    nextFrame();
+    expect(writes).toHaveLength(2);
+    scope.stop();
   });
 
   it('appends a 506 piece, raises limit and still leaves the sending state at the end', async () => {
@@ -128,6 +166,7 @@ describe('useCommonSend', () => {
     await flush();
     lastStream().emit(event('今日次数已用完', 'biz-9', 506));
     expect(limits).toBe(1);
+    nextFrame();
     expect(list[1].content).toBe('今日次数已用完');
     lastStream().end();
     expect(bar.sending.value).toBe(false);

@@ -1,6 +1,7 @@
 import { onScopeDispose, reactive, ref, shallowRef, watch } from 'vue';
 import type { AbortHandle, SystemInfo } from '@/platform';
 import type { ChatMessage } from '@/api/message';
+import { nextFrame, type FrameScheduler } from '@/components/ChatMessage/frame';
 import { Navigator } from '@/hooks/useNavigator';
 import { PageRoute } from '@/router/routes';
 import { useUserStore } from '@/stores/user';
@@ -17,6 +18,8 @@ export interface CommonSendOptions {
   onUpdateMessage: (messages: ChatMessage[]) => void;
   onScroll: () => void;
   onLimit: () => void;
+  /** When pieces that arrived meanwhile go into the reply; the next frame unless a test says. */
+  frame?: FrameScheduler;
 }
 
 /** A backslash followed by "n" in a streamed piece stands for a line break. */
@@ -74,19 +77,37 @@ export function useCommonSend(options: CommonSendOptions) {
   let question = '';
   let stream: AbortHandle | undefined;
   let stopped = false;
+  const frame = options.frame ?? nextFrame;
+
+  // Pieces come faster than frames: the text that arrived since the last frame goes into the
+  // reply in one write, so the message re-renders and the list follows once a frame, not once
+  // a piece. The reply shows each frame what it would have shown piece by piece.
+  let pending: { reply: ChatMessage; text: string } | null = null;
+  function flush(): void {
+    if (!pending) return;
+    const { reply: target, text } = pending;
+    pending = null;
+    target.loading = false;
+    target.content += text;
+    options.onScroll();
+  }
 
   function onMessage(event: StreamEvent): void {
     // An event without a session of its own (a closing notice) keeps the one the reply came in.
     if (event.bizId !== '' && event.bizId != null) sessionId.value = event.bizId;
     if (reply) {
-      reply.loading = false;
-      reply.content += withLineBreaks(event.message);
+      if (pending?.reply !== reply) {
+        flush();
+        pending = { reply, text: '' };
+        frame(flush);
+      }
+      pending.text += withLineBreaks(event.message);
     }
     if (event.code === 506) options.onLimit();
-    options.onScroll();
   }
 
   function onColse(outcome: StreamOutcome): void {
+    flush();
     params.value = null;
     stream = undefined;
     sending.value = false;
@@ -192,6 +213,7 @@ export function useCommonSend(options: CommonSendOptions) {
    * pieces no longer carry the old session on.
    */
   function resetSession(): void {
+    flush();
     reply = null;
     stream?.abort();
     sessionId.value = undefined;

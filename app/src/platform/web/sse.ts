@@ -36,11 +36,14 @@ export const webSse: SseClient = {
             if (!closed) handlers.onEvent(event.data, event.event);
           },
         });
-        const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+        // Decoded here rather than through a TextDecoderStream: a piped stream costs the main
+        // thread a few more promise turns for every chunk, and a reply is thousands of chunks.
+        const decoder = new TextDecoder();
+        const reader = res.body.getReader();
         for (;;) {
           const { done, value } = await reader.read();
           if (done || closed) break;
-          parser.feed(value);
+          parser.feed(decoder.decode(value, { stream: true }));
         }
         close();
       } catch (error) {
