@@ -51,6 +51,8 @@ async function openTab(wrapper: Awaited<ReturnType<typeof mountScreen>>, name: s
     .findAll('[role="tab"]')
     .find((tab) => tab.text() === name)!
     .trigger('click');
+  // A tab other than the workshop loads its code when first opened.
+  await vi.dynamicImportSettled();
   await vi.advanceTimersByTimeAsync(200);
   await flushPromises();
 }
