@@ -3,8 +3,9 @@ import { createPinia } from 'pinia';
 import './styles/base.css';
 import App from './App.vue';
 import { initPlatform } from '@/platform';
-import { createAppRouter } from '@/router';
-import { createRouterHistoryPort } from '@/router/historyPort';
+import { pageTable } from '@/router';
+import { createBrowserHistoryPort, currentLocation } from '@/router/historyPort';
+import { pageTableKey } from '@/router/pageTable';
 import { LoginRequiredError, Navigator, pageStack } from '@/hooks/useNavigator';
 import { wireSpine } from '@/setup/spine';
 import { reportLaunch } from '@/stores/app';
@@ -19,10 +20,10 @@ async function start(): Promise<void> {
   await initPlatform();
   const app = createApp(App);
   app.use(createPinia());
+  app.provide(pageTableKey, pageTable);
 
-  const router = createAppRouter();
-  const startPath = router.options.history.location;
-  pageStack.bindHistory(createRouterHistoryPort(router));
+  const startPath = currentLocation();
+  pageStack.bindHistory(createBrowserHistoryPort());
   Navigator.setSessionCheck(() => useUserStore().isLogin);
   // Every login waits for the launch report; a report the server refuses fails the login with its answer.
   wireSpine({ openLogin: () => Navigator.openLogin(), reportLaunch });
@@ -31,8 +32,6 @@ async function start(): Promise<void> {
     if (!isLoginRequired(error)) console.error(error);
   };
 
-  app.use(router);
-  await router.isReady();
   Navigator.openAtStart(startPath);
   app.mount('#app');
 }

@@ -1,5 +1,5 @@
 import { defineAsyncComponent, defineComponent, h, inject, type Component, type InjectionKey } from 'vue';
-import type { Router } from 'vue-router';
+import type { PageTable } from '@/router/pageTable';
 import { isTabKey, type PageKey } from '@/router/routes';
 import PageLoadFailed from './PageLoadFailed.vue';
 
@@ -38,12 +38,11 @@ function failedPage(key: PageKey): Component {
   });
 }
 
-/** The component of a page, from the route named by its key; lazily loaded ones are loaded on first use. */
-export function pageComponent(router: Router, key: PageKey): Component {
+/** The component of a page, from the page table; lazily loaded ones are loaded on first use. */
+export function pageComponent(pages: PageTable, key: PageKey): Component {
   const cached = cache.get(key);
   if (cached) return cached;
-  const record = router.getRoutes().find((route) => route.name === key);
-  const view = record?.components?.default;
+  const view = pages[key];
   if (!view) return Missing;
   const lazy = typeof view === 'function' && !('setup' in view) && !('render' in view);
   const component = lazy
