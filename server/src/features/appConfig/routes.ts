@@ -2,22 +2,21 @@ import { AppConfigData, LaunchBody, LaunchData } from '@aivexa/contract/app';
 import { Envelope } from '@aivexa/contract/envelope';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { fixedAnswer, sendFixedAnswer } from '../../http/compression.js';
 import { ok } from '../../http/envelope.js';
 import { perClient } from '../../http/rateLimit.js';
 
 /** GET /api/app/config and POST /api/app/launch, both before any login. */
 export default async function appConfigRoutes(app: FastifyInstance) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { serializedEnvelope } = app.appConfig;
-
   // Every launch asks for it: the answer was checked against the contract and serialized at start,
-  // so it is sent as that text (declared without the type provider, which would want the record).
+  // and is compressed once, so it is sent as those bytes (declared without the type provider,
+  // which would want the record).
+  const answer = fixedAnswer(app.appConfig.serializedEnvelope);
   app.get(
     '/app/config',
-    { config: { auth: 'public' }, schema: { response: { 200: Envelope(AppConfigData) } } },
-    (_request, reply) => {
-      reply.type('application/json; charset=utf-8').send(serializedEnvelope);
-    },
+    { config: { auth: 'public' }, compress: false, schema: { response: { 200: Envelope(AppConfigData) } } },
+    (request, reply) => sendFixedAnswer(request, reply, answer),
   );
 
   api.post(
