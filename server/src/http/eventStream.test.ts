@@ -67,9 +67,9 @@ const bodyOf = (response: string) => response.slice(response.indexOf('\r\n\r\n')
 describe('openEventStream', () => {
   it('sends each event as one chunk of data lines, a named event as such, and ends with the last chunk', async () => {
     const port = await serve(async (events) => {
-      await events.send({ n: 1, text: '你好' });
-      await events.send({ n: 2, text: '😀 and\nnew line' });
-      await events.sendNamed('end', {});
+      events.send({ n: 1, text: '你好' });
+      events.send({ n: 2, text: '😀 and\nnew line' });
+      events.sendNamed('end', {});
       events.end();
     });
     const client = await connect(port);
@@ -91,7 +91,7 @@ describe('openEventStream', () => {
     let served = 0;
     const port = await serve(async (events) => {
       served += 1;
-      await events.send({ n: served, text: '' });
+      events.send({ n: served, text: '' });
       events.end();
     });
     const client = await connect(port);
@@ -107,7 +107,7 @@ describe('openEventStream', () => {
 
   it('sends an HTTP/1.0 client the events unframed and closes when they end', async () => {
     const port = await serve(async (events) => {
-      await events.send({ n: 1, text: 'a' });
+      events.send({ n: 1, text: 'a' });
       events.end();
     });
     const client = await connect(port);
@@ -120,9 +120,9 @@ describe('openEventStream', () => {
     const waited = deferred<void>();
     const port = await serve(async (events) => {
       for (let n = 0; n < EVENTS_TO_FILL; n++) {
-        const write = events.send({ n, text: BIG });
-        if (await stillPending(write)) waited.resolve();
-        await write;
+        if (events.send({ n, text: BIG })) continue;
+        waited.resolve();
+        await events.drained();
       }
       events.end();
     });
@@ -146,20 +146,20 @@ describe('openEventStream', () => {
     const done = deferred<boolean>();
     const port = await serve(async (events) => {
       for (let n = 0; n < EVENTS_TO_FILL; n++) {
-        const write = events.send({ n, text: BIG });
-        if (await stillPending(write)) waiting.resolve();
-        await write;
+        if (events.send({ n, text: BIG })) continue;
+        waiting.resolve();
+        await events.drained();
       }
-      const late = await stillPending(events.send({ n: -1, text: 'late' }));
+      // Once the client has gone nothing waits: the rest is dropped.
+      done.resolve(events.send({ n: -1, text: 'late' }));
       events.end();
-      done.resolve(late);
     });
     const client = await connect(port);
     client.socket.pause();
     client.ask('/');
     await waiting.promise;
     client.socket.destroy();
-    expect(await done.promise).toBe(false);
+    expect(await done.promise).toBe(true);
   });
 });
 
@@ -171,12 +171,4 @@ function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((done) => (resolve = done));
   return { promise, resolve };
-}
-
-/** Whether `write` is still waiting once the I/O of this turn has run. */
-async function stillPending(write: Promise<void>): Promise<boolean> {
-  let settled = false;
-  void write.then(() => (settled = true));
-  await new Promise((resolve) => setImmediate(resolve));
-  return !settled;
 }

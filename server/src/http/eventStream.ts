@@ -4,17 +4,17 @@ import { Socket } from 'node:net';
 /** A response of server-sent events, written past Fastify (the route has hijacked its reply). */
 export interface EventStream<T> {
   /**
-   * Writes one unnamed event with `data` as JSON. Resolves at once, or when the client's buffer
-   * has room again; a client that went away resolves it too.
+   * Writes one unnamed event with `data` as JSON; false when the client's buffer is full, and the
+   * next event should wait for `drained()`. Nothing is written once the client has gone.
    */
-  send(data: T): Promise<void>;
+  send(data: T): boolean;
   /** Writes one event named `name` (`event: name`), as `send` does. */
-  sendNamed(name: string, data: unknown): Promise<void>;
+  sendNamed(name: string, data: unknown): boolean;
+  /** Resolves when the client's buffer has room again, or the client has gone. */
+  drained(): Promise<void>;
   /** Ends the response; the connection stays open for the client's next request. */
   end(): void;
 }
-
-const written = Promise.resolve();
 
 /**
  * Sends the head, then each event as one write of its own to the socket, framed as an HTTP/1.1
@@ -37,25 +37,25 @@ export function openEventStream<T>(raw: ServerResponse, headers: OutgoingHttpHea
     return socket.write(`${Buffer.byteLength(frame).toString(16)}\r\n${frame}\r\n`);
   }
 
-  const drained = (target: NodeJS.EventEmitter) =>
-    new Promise<void>((resolve) => {
-      const done = () => {
-        target.off('drain', done);
-        raw.off('close', done);
-        resolve();
-      };
-      target.on('drain', done);
-      raw.on('close', done);
-    });
-
-  function send(frame: string): Promise<void> {
-    if (raw.destroyed || raw.writableEnded || socket?.destroyed) return written;
-    return write(frame) ? written : drained(socket ?? raw);
-  }
+  const gone = () => raw.destroyed || raw.writableEnded || socket?.destroyed === true;
+  const send = (frame: string) => gone() || write(frame);
+  const target = socket ?? raw;
 
   return {
     send: (data) => send(`data: ${JSON.stringify(data)}\n\n`),
     sendNamed: (name, data) => send(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`),
+    drained() {
+      if (gone() || !target.writableNeedDrain) return Promise.resolve();
+      return new Promise((resolve) => {
+        const done = () => {
+          target.off('drain', done);
+          raw.off('close', done);
+          resolve();
+        };
+        target.on('drain', done);
+        raw.on('close', done);
+      });
+    },
     end() {
       raw.end();
     },

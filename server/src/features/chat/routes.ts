@@ -63,7 +63,7 @@ export default async function chatRoutes(app: FastifyInstance) {
       'x-content-type-options': 'nosniff',
     });
     if (!turn.pieces) {
-      await events.send({ bizId, message: DAILY_CAP_MESSAGE, code: Codes.dailyCap });
+      events.send({ bizId, message: DAILY_CAP_MESSAGE, code: Codes.dailyCap });
       events.end();
       return;
     }
@@ -74,10 +74,10 @@ export default async function chatRoutes(app: FastifyInstance) {
     raw.on('close', onGone);
     try {
       for await (const piece of turn.pieces(stop.signal)) {
-        await events.send({ bizId, message: piece, code: 0 });
+        if (!events.send({ bizId, message: piece, code: 0 })) await events.drained();
       }
       // The named last event of a reply that finished; without it the client takes the reply as cut off.
-      await events.sendNamed(STREAM_END_EVENT, {});
+      events.sendNamed(STREAM_END_EVENT, {});
     } catch (error) {
       // A reply the server ended (shutdown, cleared topic, cancelled account) ends as a failed one.
       const cutOff = error instanceof ReplyCutOff;
@@ -85,11 +85,7 @@ export default async function chatRoutes(app: FastifyInstance) {
         request.log.error({ err: error, provider: app.providers.chat.name }, 'chat reply failed');
       }
       if (cutOff || !stop.signal.aborted) {
-        await events.send({
-          bizId,
-          message: INTERRUPTED_MESSAGE,
-          code: Codes.internal,
-        });
+        events.send({ bizId, message: INTERRUPTED_MESSAGE, code: Codes.internal });
       }
     } finally {
       raw.off('close', onGone);

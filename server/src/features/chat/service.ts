@@ -56,6 +56,8 @@ export interface ChatReply {
   pieces: ((clientGone: AbortSignal) => AsyncIterable<string>) | null;
 }
 
+const DONE: IteratorResult<string> = { value: undefined, done: true };
+
 /** Why the server itself ended a reply in progress. */
 export type ReplyEndReason = 'shutdown' | 'cleared' | 'cancelled';
 
@@ -175,33 +177,60 @@ export function createChat(deps: ChatDeps) {
       const saveReply = save({ userId, roleId, sessionId, role: 'assistant' });
       const character = agent && { name: agent.name, greeting: agent.greeting, format: agent.format };
 
-      async function* pieces(clientGone: AbortSignal): AsyncIterable<string> {
+      /**
+       * The provider's pieces on their way to the client, each added to the reply, which is saved
+       * once they stop. A bare iterator rather than an async generator: at thousands of streams
+       * a generator's promises per piece cost more than the piece's write.
+       */
+      function pieces(clientGone: AbortSignal): AsyncIterable<string> {
         const open: OpenReply = { userId, roleId, stop: new AbortController() };
         openReplies.add(open);
         const signal = AbortSignal.any([clientGone, open.stop.signal]);
+        const source = chat
+          .stream({ system, character, history, message: body.content }, signal)
+          [Symbol.asyncIterator]();
         const cutOff = () =>
           open.stop.signal.aborted && new ReplyCutOff(open.stop.signal.reason as ReplyEndReason);
         let text = '';
-        try {
-          for await (const piece of chat.stream(
-            { system, character, history, message: body.content },
-            signal,
-          )) {
-            if (signal.aborted) break;
-            text += piece;
-            yield piece;
-          }
-        } catch (error) {
+        let ended: Promise<void> | undefined;
+        // Once, however the pieces stop; a reply the server ended is not kept.
+        const end = () =>
+          (ended ??= (async () => {
+            openReplies.delete(open);
+            if (text && !open.stop.signal.aborted)
+              await saveReply(text).catch((error: unknown) =>
+                log.error({ err: error }, 'chat reply not saved'),
+              );
+          })());
+        async function failed(error: unknown): Promise<never> {
+          await end();
           throw cutOff() || error;
-        } finally {
-          openReplies.delete(open);
-          if (text && !open.stop.signal.aborted)
-            await saveReply(text).catch((error: unknown) =>
-              log.error({ err: error }, 'chat reply not saved'),
-            );
         }
-        const ended = cutOff();
-        if (ended) throw ended;
+        async function stopped(result: IteratorResult<string>): Promise<IteratorResult<string>> {
+          try {
+            if (!result.done) await source.return?.();
+          } catch (error) {
+            return failed(error);
+          }
+          await end();
+          const reason = cutOff();
+          if (reason) throw reason;
+          return DONE;
+        }
+        const read = (result: IteratorResult<string>) => {
+          if (result.done || signal.aborted) return stopped(result);
+          text += result.value;
+          return result;
+        };
+        const iterator: AsyncIterator<string> = {
+          next: () => source.next().then(read, failed),
+          async return() {
+            await source.return?.();
+            await end();
+            return DONE;
+          },
+        };
+        return { [Symbol.asyncIterator]: () => iterator };
       }
       return { sessionId, pieces };
     },

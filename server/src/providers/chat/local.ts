@@ -8,15 +8,15 @@ const WAKE_BATCH = 50;
 /**
  * One timer for every local stream: each tick wakes the streams waiting for it, a batch per turn
  * of the event loop (Node accepts one connection per turn, so one long turn would keep new
- * streams waiting). A stream waits with one abort listener for its whole life, not a timer and a
- * listener per piece.
+ * streams waiting). A waiting stream is one entry in a set, not a timer and a listener per piece.
  */
 function createPacer(paceMs: number) {
   const waiting = new Set<() => void>();
   let timer: NodeJS.Timeout | undefined;
   function wakeBatch(due: (() => void)[], from: number) {
-    for (const wake of due.slice(from, from + WAKE_BATCH)) wake();
-    if (from + WAKE_BATCH < due.length) setImmediate(wakeBatch, due, from + WAKE_BATCH);
+    const to = Math.min(due.length, from + WAKE_BATCH);
+    for (let i = from; i < to; i++) due[i]!();
+    if (to < due.length) setImmediate(wakeBatch, due, to);
   }
   function tick() {
     if (waiting.size === 0) {
@@ -29,16 +29,67 @@ function createPacer(paceMs: number) {
     wakeBatch(due, 0);
   }
   return {
-    /** Resolves at the next tick; `wake` is how `signal` ends the wait early. */
-    nextTick(register: (wake: () => void) => void): Promise<void> {
-      return new Promise((resolve) => {
-        waiting.add(resolve);
-        register(resolve);
-        timer ??= setInterval(tick, paceMs);
-      });
+    /** Calls `wake` at the next tick. */
+    wait(wake: () => void) {
+      waiting.add(wake);
+      timer ??= setInterval(tick, paceMs);
     },
     forget(wake: () => void) {
       waiting.delete(wake);
+    },
+  };
+}
+
+type Pacer = ReturnType<typeof createPacer>;
+
+const DONE: IteratorResult<string> = { value: undefined, done: true };
+
+/**
+ * `count` pieces, one read per tick of `pacer`; an abort ends a waiting read at once. Every piece
+ * due by a tick leaves in it, so a busy process hands over longer pieces instead of falling
+ * behind. Written as a bare iterator: at thousands of streams, an async generator's promises and
+ * the pacer's own per piece cost more than the write of the piece.
+ */
+function pacedPieces(
+  piece: (from: number, to: number) => string,
+  count: number,
+  { pacer, paceMs }: { pacer: Pacer; paceMs: number },
+  signal: AbortSignal,
+): AsyncIterableIterator<string> {
+  const startedAt = performance.now();
+  let sent = 0;
+  let reader: ((result: IteratorResult<string>) => void) | undefined;
+  const finish = () => {
+    sent = count;
+    pacer.forget(wake);
+    signal.removeEventListener('abort', wake);
+    return DONE;
+  };
+  function wake() {
+    const resolve = reader;
+    if (!resolve) return;
+    reader = undefined;
+    if (signal.aborted) return resolve(finish());
+    const due = Math.min(count, Math.max(sent + 1, Math.floor((performance.now() - startedAt) / paceMs)));
+    resolve({ value: piece(sent, due), done: false });
+    sent = due;
+  }
+  signal.addEventListener('abort', wake, { once: true });
+  return {
+    next() {
+      if (sent >= count || signal.aborted) return Promise.resolve(finish());
+      return new Promise((resolve) => {
+        reader = resolve;
+        pacer.wait(wake);
+      });
+    },
+    return() {
+      reader?.(DONE);
+      reader = undefined;
+      return Promise.resolve(finish());
+    },
+    [Symbol.asyncIterator]() {
+      return this;
     },
   };
 }
@@ -102,47 +153,25 @@ export function localReply(message: string, turn: number): string {
   return parts.join('\n\n');
 }
 
-/**
- * Deterministic Markdown, handed out in small pieces at a steady pace; no network. Every piece due
- * by a tick leaves in it, so a busy process hands over longer pieces instead of falling behind.
- */
+/** Deterministic Markdown, handed out in small pieces at a steady pace; no network. */
 export function createLocalChatProvider(options: { paceMs: number; pieceChars: number }): ChatProvider {
-  const pacer = options.paceMs > 0 ? createPacer(options.paceMs) : null;
+  const paced = options.paceMs > 0 ? { pacer: createPacer(options.paceMs), paceMs: options.paceMs } : null;
   return {
     name: 'local',
-    async *stream(input: ChatInput, signal: AbortSignal) {
+    stream(input: ChatInput, signal: AbortSignal) {
       const turn = input.history.filter((item) => item.role === 'user').length + 1;
       const reply = input.character
         ? localCharacterReply(input.message, input.character)
         : localReply(input.message, turn);
       const chars = [...reply];
-      const pieces = Math.ceil(chars.length / options.pieceChars);
+      const count = Math.ceil(chars.length / options.pieceChars);
       const piece = (from: number, to: number) =>
         chars.slice(from * options.pieceChars, to * options.pieceChars).join('');
-      if (!pacer) {
-        for (let i = 0; i < pieces && !signal.aborted; i++) yield piece(i, i + 1);
-        return;
-      }
-      let wake: (() => void) | undefined;
-      const onAbort = () => wake?.();
-      signal.addEventListener('abort', onAbort, { once: true });
-      try {
-        const startedAt = performance.now();
-        let sent = 0;
-        while (sent < pieces) {
-          await pacer.nextTick((resolve) => (wake = resolve));
-          if (signal.aborted) return;
-          const due = Math.min(
-            pieces,
-            Math.max(sent + 1, Math.floor((performance.now() - startedAt) / options.paceMs)),
-          );
-          yield piece(sent, due);
-          sent = due;
-        }
-      } finally {
-        if (wake) pacer.forget(wake);
-        signal.removeEventListener('abort', onAbort);
-      }
+      return paced ? pacedPieces(piece, count, paced, signal) : allAtOnce(piece, count, signal);
     },
   };
+}
+
+async function* allAtOnce(piece: (from: number, to: number) => string, count: number, signal: AbortSignal) {
+  for (let i = 0; i < count && !signal.aborted; i++) yield piece(i, i + 1);
 }
