@@ -12,7 +12,7 @@ import { type Clock, unixSeconds } from '../../core/clock.js';
 import type { FileUrl } from '../../core/fileUrl.js';
 import type { Db } from '../../db/index.js';
 import { ApiError, Codes } from '../../http/envelope.js';
-import type { ChatProvider } from '../../providers/chat/index.js';
+import type { ChatProvider, ChatTurn } from '../../providers/chat/index.js';
 import type { SpeechAudio, SpeechProvider } from '../../providers/speech/index.js';
 import type { Accounts } from '../accounts/service.js';
 import type { AgentsService } from '../agents/service.js';
@@ -100,18 +100,35 @@ export function createChat(deps: ChatDeps) {
     return `你是${name}，用户的专属智能助理，是一位${gender}。请用简体中文友好、准确地回答，使用 Markdown 排版，给代码加上语言标注的代码块。`;
   }
 
-  /** The caller's session with the role; an unknown or someone else's id starts a new one. */
-  async function sessionFor(userId: number, roleId: number, requested: string | undefined): Promise<string> {
-    if (requested && (await repository.findSession(requested, userId, roleId))) return requested;
-    const id = randomBytes(12).toString('hex');
-    await repository.addSession({ id, userId, roleId, createdAt: unixSeconds(clock) });
-    return id;
+  /**
+   * Keeps the user's message in the caller's session with the role and answers that session with
+   * the turns before the message; an unknown or someone else's id starts a new session, which has
+   * none to read.
+   */
+  async function keepMessage(
+    userId: number,
+    roleId: number,
+    requested: string | undefined,
+    content: string,
+  ): Promise<{ sessionId: string; history: ChatTurn[] }> {
+    const createTime = unixSeconds(clock);
+    if (requested && (await repository.findSession(requested, userId, roleId))) {
+      const history = await repository.latestOf(requested, CONTEXT_TURNS);
+      await repository.addMessage({
+        userId,
+        roleId,
+        sessionId: requested,
+        role: 'user',
+        content,
+        createTime,
+      });
+      return { sessionId: requested, history };
+    }
+    const sessionId = randomBytes(12).toString('hex');
+    await repository.addSession({ id: sessionId, userId, roleId, createdAt: createTime });
+    await repository.addMessage({ userId, roleId, sessionId, role: 'user', content, createTime });
+    return { sessionId, history: [] };
   }
-
-  const save =
-    (message: { userId: number; roleId: number; sessionId: string; role: 'user' | 'assistant' }) =>
-    (content: string) =>
-      repository.addMessage({ ...message, content, createTime: unixSeconds(clock) });
 
   return {
     /** History since the last clear: page 1 is the newest, its rows oldest first. */
@@ -170,11 +187,17 @@ export function createChat(deps: ChatDeps) {
           .countUse(agent.id)
           .catch((error: unknown) => log.error({ err: error }, 'agent use not counted'));
 
-      const sessionId = await sessionFor(userId, roleId, requested);
-      const history = await repository.latestOf(sessionId, CONTEXT_TURNS);
-      await save({ userId, roleId, sessionId, role: 'user' })(body.content);
+      const { sessionId, history } = await keepMessage(userId, roleId, requested, body.content);
       const system = await persona(userId, roleId);
-      const saveReply = save({ userId, roleId, sessionId, role: 'assistant' });
+      const saveReply = (content: string) =>
+        repository.addMessage({
+          userId,
+          roleId,
+          sessionId,
+          role: 'assistant',
+          content,
+          createTime: unixSeconds(clock),
+        });
       const character = agent && { name: agent.name, greeting: agent.greeting, format: agent.format };
 
       /**
