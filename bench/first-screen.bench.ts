@@ -59,6 +59,16 @@ async function measure(response: Response, kind: Kind): Promise<Loaded> {
 async function openCold(browser: Browser, address: string, slowdown: number) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  // When the app's own tab bar has replaced index.html's frame: the frame after it is inserted.
+  await page.addInitScript(() => {
+    new MutationObserver((_records, observer) => {
+      if (!document.querySelector('.page-stack .tab-bar')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        (window as Window & { vxMounted?: number }).vxMounted = performance.now();
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   const pending: Array<Promise<Loaded>> = [];
@@ -74,9 +84,12 @@ async function openCold(browser: Browser, address: string, slowdown: number) {
   const fcp = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
   );
+  const mounted = await page.evaluate(
+    () => (window as Window & { vxMounted?: number }).vxMounted ?? Number.NaN,
+  );
   const loaded = await Promise.all(pending);
   await context.close();
-  return { fcp, loaded, documentCache };
+  return { fcp, mounted, loaded, documentCache };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -108,8 +121,13 @@ export default async function run(): Promise<boolean> {
     const first = await openCold(browser, address, 1);
     const fast: number[] = [first.fcp];
     const slow: number[] = [];
+    const slowMounted: number[] = [];
     for (let run = 1; run < FCP_RUNS; run++) fast.push((await openCold(browser, address, 1)).fcp);
-    for (let run = 0; run < FCP_RUNS; run++) slow.push((await openCold(browser, address, CPU_SLOWDOWN)).fcp);
+    for (let run = 0; run < FCP_RUNS; run++) {
+      const { fcp, mounted } = await openCold(browser, address, CPU_SLOWDOWN);
+      slow.push(fcp);
+      slowMounted.push(mounted);
+    }
 
     const loaded = first.loaded.sort((a, b) => b.sent - a.sent);
     for (const item of loaded) {
@@ -141,6 +159,9 @@ export default async function run(): Promise<boolean> {
       `first screen: FCP cold at ${CPU_SLOWDOWN}× CPU ${fcpSlow.toFixed(0)} ms (unthrottled ${fcpFast.toFixed(0)} ms, ratio ${(fcpSlow / fcpFast).toFixed(1)}), ratio to ${FCP_BUDGET_MS} ms ${fcpRatio.toFixed(2)} (target ≤ 1) ${fcpRatio <= 1 ? 'ok' : 'OVER'}`,
     );
     if (!(fcpRatio <= 1)) misses.push('FCP');
+    console.log(
+      `first screen: the app mounted over index.html's frame cold at ${CPU_SLOWDOWN}× CPU at ${median(slowMounted).toFixed(0)} ms (no goal)`,
+    );
     console.log(
       `first screen: hashed assets cached "${HASHED_CACHE}": ${wrongCache.length ? `no: ${wrongCache.map((item) => item.url).join(', ')}` : 'all'}; index.html "${first.documentCache}" ${first.documentCache === UNHASHED_CACHE ? 'ok' : 'WRONG'}`,
     );
