@@ -1,4 +1,4 @@
-import { nextFrame, type FrameScheduler } from './frame';
+import { nextFrame, pacedFrames, PAINT_CADENCE_MS, type FrameScheduler } from './frame';
 import { escapeHtml, StreamMarkdown } from './markdown';
 
 const blockTags = new Set(['P', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'UL', 'OL', 'LI', 'BLOCKQUOTE']);
@@ -35,6 +35,13 @@ function withTextAtEnd(html: string, text: string): string {
  * Paints a growing reply into an element: finished blocks are inserted once
  * and left alone, only the live block is replaced, and however many pieces
  * arrive in between, the element is painted at most once per frame.
+ *
+ * While the reply streams it is painted at most every `PAINT_CADENCE_MS`
+ * (150 ms; about 20 characters at the server's default pace of 4 every 30 ms,
+ * still a smooth stream): a frame that paints a reply costs the same few
+ * milliseconds whether 4 characters came or 40, so painting every piece
+ * would keep the main thread busy for most of a slow stream. The first piece
+ * after a pause and the complete reply are painted at the next frame.
  */
 export class MarkdownPainter {
   private readonly renderer = new StreamMarkdown();
@@ -48,10 +55,14 @@ export class MarkdownPainter {
   private paintedComplete = false;
   private destroyed = false;
 
+  private readonly paced: FrameScheduler;
+
   constructor(
     private readonly root: HTMLElement,
-    private readonly schedule: FrameScheduler = nextFrame,
+    private readonly frame: FrameScheduler = nextFrame,
+    cadenceMs = PAINT_CADENCE_MS,
   ) {
+    this.paced = pacedFrames(cadenceMs, frame);
     this.live = root.ownerDocument.createElement('div');
     this.live.className = 'markdown-live';
     root.replaceChildren(this.live);
@@ -60,9 +71,12 @@ export class MarkdownPainter {
   set(text: string, complete: boolean): void {
     this.text = text;
     this.complete = complete;
-    if (this.scheduled || this.destroyed) return;
+    if (this.destroyed) return;
+    // The end of a reply shows at once, whatever the pace.
+    if (complete) this.frame(() => this.paint());
+    if (this.scheduled) return;
     this.scheduled = true;
-    this.schedule(() => this.paint());
+    this.paced(() => this.paint());
   }
 
   /** Paints now what is pending (used on mount, so a finished reply shows at once). */

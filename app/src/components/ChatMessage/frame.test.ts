@@ -1,6 +1,6 @@
 import { reactive, watch } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextFrame } from './frame';
+import { nextFrame, pacedFrames } from './frame';
 
 let frames: FrameRequestCallback[];
 
@@ -55,5 +55,33 @@ describe('nextFrame', () => {
     await renderFrame();
     expect(runs).toEqual(['same frame', 'next frame']);
     expect(logged).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pacedFrames', () => {
+  it('runs the first callback at the next frame and later ones no sooner than the interval after', () => {
+    vi.useFakeTimers();
+    const frames: Array<() => void> = [];
+    const frame = () => frames.splice(0).forEach((run) => run());
+    const paced = pacedFrames(
+      150,
+      (run) => frames.push(run),
+      () => Date.now(),
+    );
+    const runs: number[] = [];
+    const start = Date.now();
+    paced(() => runs.push(Date.now() - start));
+    frame();
+    paced(() => runs.push(Date.now() - start));
+    frame();
+    expect(runs).toEqual([0]);
+    vi.advanceTimersByTime(150);
+    frame();
+    // Less than a frame short of the interval: not worth a frame of waiting.
+    vi.advanceTimersByTime(140);
+    paced(() => runs.push(Date.now() - start));
+    frame();
+    expect(runs).toEqual([0, 150, 290]);
+    vi.useRealTimers();
   });
 });

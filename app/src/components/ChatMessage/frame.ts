@@ -1,7 +1,15 @@
 import { nextTick } from 'vue';
 
+/**
+ * How often a streaming reply is written into its message and painted: at most every this many
+ * milliseconds (see MarkdownPainter for why). A finished reply is painted at once.
+ */
+export const PAINT_CADENCE_MS = 150;
+
 /** Runs a callback once, before the next frame is rendered. */
 export type FrameScheduler = (run: () => void) => void;
+
+const FRAME_SLACK_MS = 16;
 
 let queued: Array<() => void> = [];
 let requested = false;
@@ -38,3 +46,26 @@ export const nextFrame: FrameScheduler = (run) => {
   queued.push(run);
   if (!requested) request();
 };
+
+/**
+ * Frames at most one every `intervalMs`: a callback waits out the rest of the interval since
+ * the last one ran, then takes the next frame. A wait shorter than a frame is not waited, so two
+ * paced schedulers that ran in one frame keep running in one frame.
+ */
+export function pacedFrames(
+  intervalMs: number,
+  frame: FrameScheduler = nextFrame,
+  now: () => number = () => performance.now(),
+): FrameScheduler {
+  let last = -Infinity;
+  return (run) => {
+    const go = () =>
+      frame(() => {
+        last = now();
+        run();
+      });
+    const wait = last + intervalMs - now();
+    if (wait > FRAME_SLACK_MS) setTimeout(go, wait);
+    else go();
+  };
+}

@@ -1,7 +1,7 @@
 import { onScopeDispose, reactive, ref, shallowRef, watch } from 'vue';
 import type { AbortHandle, SystemInfo } from '@/platform';
 import type { ChatMessage } from '@/api/message';
-import { nextFrame, type FrameScheduler } from '@/components/ChatMessage/frame';
+import { pacedFrames, PAINT_CADENCE_MS, type FrameScheduler } from '@/components/ChatMessage/frame';
 import { Navigator } from '@/hooks/useNavigator';
 import { PageRoute } from '@/router/routes';
 import { useUserStore } from '@/stores/user';
@@ -77,7 +77,7 @@ export function useCommonSend(options: CommonSendOptions) {
   let question = '';
   let stream: AbortHandle | undefined;
   let stopped = false;
-  const frame = options.frame ?? nextFrame;
+  const frame = options.frame ?? pacedFrames(PAINT_CADENCE_MS);
 
   // Pieces come faster than frames: the text that arrived since the last frame goes into the
   // reply in one write, so the message re-renders and the list follows once a frame, not once
