@@ -6,6 +6,9 @@
 // every 4 ms) and the server's default pace (4 characters every 30 ms):
 //   - main-thread time of the whole stream / of opening the same finished reply;
 //   - main-thread time per frame in the last tenth of the stream / in the first.
+// Beside them it prints where the time went: per frame, script, style and layout, paint to
+// commit, and the rest; per piece, the work between frames (reading the network, parsing the
+// events, handing the pieces on), which no painting can save.
 // The streamed message must end up as the one opened from the history.
 // Exits non-zero when a goal is missed.
 import { createServer, type Server } from 'node:http';
@@ -190,6 +193,18 @@ function merged(events: TraceEvent[]): Spans {
   return union;
 }
 
+/** The span of `spans` (merged, in order) that `ts` falls in. */
+function spanAt(spans: Spans, ts: number): [number, number] | undefined {
+  let low = 0;
+  let high = spans.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (spans[mid][1] < ts) low = mid + 1;
+    else high = mid;
+  }
+  return low < spans.length && spans[low][0] <= ts ? spans[low] : undefined;
+}
+
 function within(spans: Spans, from: number, to: number): number {
   let sum = 0;
   for (const [start, end] of spans) sum += Math.max(0, Math.min(end, to) - Math.max(start, from));
@@ -197,7 +212,48 @@ function within(spans: Spans, from: number, to: number): number {
 }
 
 // The rendering steps of a frame, as the renderer names them in a trace.
-const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
+const STYLE_LAYOUT = ['UpdateLayoutTree', 'Layout'];
+const PAINT = ['PrePaint', 'Paint', 'Layerize', 'Commit'];
+const RENDERING = new Set([...STYLE_LAYOUT, ...PAINT]);
+// What runs the page's code; what it calls that is not rendering counts with it (HTML parsing
+// of inserted markup, garbage collection).
+const SCRIPT = [
+  'BlinkScheduler_PerformMicrotaskCheckpoint',
+  'FunctionCall',
+  'EvaluateScript',
+  'RunMicrotasks',
+  'TimerFire',
+  'FireAnimationFrame',
+  'EventDispatch',
+  'v8.callFunction',
+  'v8.run',
+];
+
+type Part = 'script' | 'style/layout' | 'paint/layerize/commit' | 'other';
+const PARTS: Part[] = ['script', 'style/layout', 'paint/layerize/commit', 'other'];
+const PART_OF = new Map<string, Part>([
+  ...SCRIPT.map((name): [string, Part] => [name, 'script']),
+  ...STYLE_LAYOUT.map((name): [string, Part] => [name, 'style/layout']),
+  ...PAINT.map((name): [string, Part] => [name, 'paint/layerize/commit']),
+]);
+
+/** Self time of every event in microseconds: its span less that of the events nested in it. */
+function selfTimes(events: TraceEvent[]): Array<{ event: TraceEvent; self: number; part: Part }> {
+  const sorted = [...events].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const out: Array<{ event: TraceEvent; self: number; part: Part }> = [];
+  const stack: Array<{ end: number; index: number }> = [];
+  for (const event of sorted) {
+    const end = event.ts + (event.dur ?? 0);
+    while (stack.length > 0 && stack[stack.length - 1].end <= event.ts) stack.pop();
+    const parent = stack.at(-1);
+    const part = PART_OF.get(event.name) ?? (parent ? out[parent.index].part : 'other');
+    // A child is charged to itself, not to the event it runs in.
+    if (parent) out[parent.index].self -= Math.min(end, parent.end) - event.ts;
+    out.push({ event, self: event.dur ?? 0, part });
+    stack.push({ end, index: out.length - 1 });
+  }
+  return out;
+}
 
 /** The renderer's main thread in a trace: its merged top-level tasks and its events. */
 class MainThread {
@@ -214,6 +270,33 @@ class MainThread {
       complete.filter((event) => event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask'),
     );
     this.rendering = merged(complete.filter((event) => RENDERING.has(event.name)));
+    this.selves = selfTimes(complete);
+    // A frame is the task that commits one; every other task is work between frames (for a
+    // stream: reading the network, parsing the events, handing the pieces on).
+    const tasks = merged(complete.filter((event) => event.name === 'RunTask'));
+    const committing = new Set<[number, number]>();
+    for (const commit of complete.filter((event) => event.name === 'Commit')) {
+      const task = spanAt(tasks, commit.ts);
+      if (task) committing.add(task);
+    }
+    this.frameTasks = tasks.filter((task) => committing.has(task));
+  }
+
+  private readonly frameTasks: Spans;
+
+  /** Busy time in microseconds between `from` and `to` outside the tasks that render a frame. */
+  betweenFrames(from: number, to: number): number {
+    return this.busy(from, to) - within(this.frameTasks, from, to);
+  }
+
+  private readonly selves: ReturnType<typeof selfTimes>;
+
+  /** Time in microseconds of the frames between `from` and `to`, by what it was spent on. */
+  frameParts(from: number, to: number): Record<Part, number> {
+    const sums = Object.fromEntries(PARTS.map((part) => [part, 0])) as Record<Part, number>;
+    for (const { event, self, part } of this.selves)
+      if (event.ts >= from && event.ts < to && spanAt(this.frameTasks, event.ts)) sums[part] += self;
+    return sums;
   }
 
   /** Busy time in microseconds between `from` and `to`. */
@@ -287,6 +370,11 @@ interface Figures {
   /** Share of the stream's main-thread time spent on style, layout, paint and layerizing. */
   renderingShare: number;
   frames: number;
+  pieces: number;
+  /** Main-thread time outside the frames, in milliseconds. */
+  betweenFramesMs: number;
+  /** Main-thread time of the stream's frames by what it was spent on, in milliseconds. */
+  parts: Record<Part, number>;
 }
 
 async function measure(page: Page, model: ReturnType<typeof startModel>, pace: Pace): Promise<Figures> {
@@ -334,6 +422,14 @@ async function measure(page: Page, model: ReturnType<typeof startModel>, pace: P
     busyShare: stream.busy(response, finish) / (finish - response),
     renderingShare: stream.renderingTime(sentAt, stream.at('bench-end')) / streamBusy,
     frames: stream.count('Commit', response, finish),
+    pieces: Math.ceil([...reply].length / pace.pieceChars),
+    betweenFramesMs: stream.betweenFrames(sentAt, stream.at('bench-end')) / 1000,
+    parts: Object.fromEntries(
+      Object.entries(stream.frameParts(sentAt, stream.at('bench-end'))).map(([part, us]) => [
+        part,
+        us / 1000,
+      ]),
+    ) as Record<Part, number>,
   };
 }
 
@@ -404,6 +500,13 @@ export default async function run(): Promise<boolean> {
       );
       console.log(
         `    stream ${figures.streamMs.toFixed(0)} ms of main thread, opening the finished reply ${figures.openMs.toFixed(0)} ms; busy ${(figures.busyShare * 100).toFixed(0)} % of the stream, ${figures.frames} frames, ${(figures.renderingShare * 100).toFixed(0)} % of it rendering`,
+      );
+      const perFrame = PARTS.map(
+        (part) => `${part} ${(figures.parts[part] / figures.frames).toFixed(2)}`,
+      ).join(', ');
+      console.log(`    per frame (${figures.frames}), ms:        ${perFrame}`);
+      console.log(
+        `    per piece (${figures.pieces}), ms:        between frames (network, SSE, handing on) ${(figures.betweenFramesMs / figures.pieces).toFixed(2)}, all ${(figures.streamMs / figures.pieces).toFixed(2)}`,
       );
       console.log(`    stream / open:                   ${verdict(figures.total, TOTAL_GOAL)}`);
       console.log(`    per frame, last / first tenth:   ${verdict(figures.growth, GROWTH_GOAL)}`);
