@@ -113,17 +113,21 @@ function loggerOptions(config: Config, stream?: BuildOptions['logStream']): Fast
       censor: '[hidden]',
     },
     serializers: {
+      // Runs for every request's log line: the headers are read once and the path cut without a split.
       req(request) {
+        const { headers, url } = request;
         const identity: Record<string, unknown> = {};
         for (const name of IDENTITY_HEADERS) {
-          if (request.headers[name] === undefined) continue;
+          const value = headers[name];
+          if (value === undefined) continue;
           // The device id is the whole proof of a guest login: a token, not a trace.
-          identity[name] = SECRET_IDENTITY_HEADERS.has(name) ? '[hidden]' : request.headers[name];
+          identity[name] = SECRET_IDENTITY_HEADERS.has(name) ? '[hidden]' : value;
         }
+        const query = url.indexOf('?');
         return {
           method: request.method,
           // Query strings may carry values a user typed; the path is enough to trace a call.
-          url: request.url.split('?')[0],
+          url: query === -1 ? url : url.slice(0, query),
           remoteAddress: request.ip,
           identity,
         };
