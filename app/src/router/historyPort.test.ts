@@ -88,6 +88,22 @@ describe('createBrowserHistoryPort', () => {
     expect(currentLocation(browser.win)).toBe('/pages/mine/setting');
   });
 
+  it('leaves an empty query out of the address', async () => {
+    const browser = fakeWindow('/pages/found/index');
+    const port = createBrowserHistoryPort(browser.win);
+    port.push('/pages/paint/create?');
+    port.push('/pages/login/index?#top');
+    port.push('/pages/mine/setting');
+    port.replace('/pages/mine/setting?from=mine');
+    await vi.runAllTimersAsync();
+    expect(browser.urls()).toEqual([
+      '/pages/found/index',
+      '/pages/paint/create',
+      '/pages/login/index#top',
+      '/pages/mine/setting?from=mine',
+    ]);
+  });
+
   it('does not report its own moves, and holds the next one until the last has arrived', async () => {
     const browser = fakeWindow('/pages/found/index');
     const port = createBrowserHistoryPort(browser.win);

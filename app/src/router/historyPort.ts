@@ -14,6 +14,9 @@ export interface BrowserWindow {
   addEventListener(type: 'popstate', listener: () => void): void;
 }
 
+/** A path as the address bar shows it: an empty query (`/pages/paint/create?`) is left out. */
+const shown = (fullPath: string) => fullPath.replace(/\?(?=#|$)/, '');
+
 /** The path, query and hash the browser shows. */
 export function currentLocation(win: BrowserWindow = window): string {
   return `${win.location.pathname}${win.location.search}${win.location.hash}`;
@@ -62,9 +65,9 @@ export function createBrowserHistoryPort(win: BrowserWindow = window): HistoryPo
     push: (fullPath) =>
       run(() => {
         position += 1;
-        win.history.pushState({ position }, '', fullPath);
+        win.history.pushState({ position }, '', shown(fullPath));
       }),
-    replace: (fullPath) => run(() => win.history.replaceState({ position }, '', fullPath)),
+    replace: (fullPath) => run(() => win.history.replaceState({ position }, '', shown(fullPath))),
     go: (delta) =>
       run(
         () =>
