@@ -62,7 +62,7 @@ export default async function chatRoutes(app: FastifyInstance) {
       // Written past Fastify's hooks, so the header every other answer gets is set here.
       'x-content-type-options': 'nosniff',
     });
-    if (!turn.pieces) {
+    if (!turn.write) {
       events.send({ bizId, message: DAILY_CAP_MESSAGE, code: Codes.dailyCap });
       events.end();
       return;
@@ -73,9 +73,9 @@ export default async function chatRoutes(app: FastifyInstance) {
     const onGone = () => stop.abort();
     raw.on('close', onGone);
     try {
-      for await (const piece of turn.pieces(stop.signal)) {
-        if (!events.send({ bizId, message: piece, code: 0 })) await events.drained();
-      }
+      await turn.write(stop.signal, (piece) =>
+        events.send({ bizId, message: piece, code: 0 }) ? undefined : events.drained(),
+      );
       // The named last event of a reply that finished; without it the client takes the reply as cut off.
       events.sendNamed(STREAM_END_EVENT, {});
     } catch (error) {

@@ -12,7 +12,7 @@ import { type Clock, unixSeconds } from '../../core/clock.js';
 import type { FileUrl } from '../../core/fileUrl.js';
 import type { Db } from '../../db/index.js';
 import { ApiError, Codes } from '../../http/envelope.js';
-import type { ChatProvider, ChatTurn } from '../../providers/chat/index.js';
+import type { ChatProvider, ChatTurn, PieceSink } from '../../providers/chat/index.js';
 import type { SpeechAudio, SpeechProvider } from '../../providers/speech/index.js';
 import type { Accounts } from '../accounts/service.js';
 import type { AgentsService } from '../agents/service.js';
@@ -49,20 +49,18 @@ export interface ChatLog {
   error(details: object, message: string): void;
 }
 
-/** A reply about to be written: its session, and its pieces (null when the day's allowance is used up). */
+/** A reply about to be written: its session, and how to write it (null when the day's allowance is used up). */
 export interface ChatReply {
   sessionId: string;
-  /** The reply's pieces; `clientGone` stops them and keeps what was made. */
-  pieces: ((clientGone: AbortSignal) => AsyncIterable<string>) | null;
+  /** Writes the reply's pieces into `sink`; `clientGone` stops them and keeps what was made. */
+  write: ((clientGone: AbortSignal, sink: PieceSink) => Promise<void>) | null;
 }
-
-const DONE: IteratorResult<string> = { value: undefined, done: true };
 
 /** Why the server itself ended a reply in progress. */
 export type ReplyEndReason = 'shutdown' | 'cleared' | 'cancelled';
 
 /**
- * Thrown by a reply's pieces when the server ended it: the reply is incomplete and not saved, so
+ * Thrown by a reply's `write` when the server ended it: the reply is incomplete and not saved, so
  * a cleared topic or a cancelled account gets nothing back and a shutdown is not taken for the end.
  */
 export class ReplyCutOff extends Error {
@@ -180,7 +178,7 @@ export function createChat(deps: ChatDeps) {
       const feature =
         roleId === assistant.id ? CreationType.assistant : (agent?.feature ?? CreationType.agent_chat);
       const requested = body.sessionId === undefined ? undefined : String(body.sessionId);
-      if (!(await allowances.consume(userId, feature))) return { sessionId: requested ?? '', pieces: null };
+      if (!(await allowances.consume(userId, feature))) return { sessionId: requested ?? '', write: null };
       // A counter that fails must not cost the user the reply.
       if (agent)
         await agents
@@ -200,62 +198,32 @@ export function createChat(deps: ChatDeps) {
         });
       const character = agent && { name: agent.name, greeting: agent.greeting, format: agent.format };
 
-      /**
-       * The provider's pieces on their way to the client, each added to the reply, which is saved
-       * once they stop. A bare iterator rather than an async generator: at thousands of streams
-       * a generator's promises per piece cost more than the piece's write.
-       */
-      function pieces(clientGone: AbortSignal): AsyncIterable<string> {
+      async function write(clientGone: AbortSignal, sink: PieceSink): Promise<void> {
         const open: OpenReply = { userId, roleId, stop: new AbortController() };
         openReplies.add(open);
         const signal = AbortSignal.any([clientGone, open.stop.signal]);
-        const source = chat
-          .stream({ system, character, history, message: body.content }, signal)
-          [Symbol.asyncIterator]();
         const cutOff = () =>
           open.stop.signal.aborted && new ReplyCutOff(open.stop.signal.reason as ReplyEndReason);
         let text = '';
-        let ended: Promise<void> | undefined;
-        // Once, however the pieces stop; a reply the server ended is not kept.
-        const end = () =>
-          (ended ??= (async () => {
-            openReplies.delete(open);
-            if (text && !open.stop.signal.aborted)
-              await saveReply(text).catch((error: unknown) =>
-                log.error({ err: error }, 'chat reply not saved'),
-              );
-          })());
-        async function failed(error: unknown): Promise<never> {
-          await end();
+        try {
+          await chat.stream({ system, character, history, message: body.content }, signal, (piece) => {
+            if (signal.aborted) return;
+            text += piece;
+            return sink(piece);
+          });
+        } catch (error) {
           throw cutOff() || error;
+        } finally {
+          openReplies.delete(open);
+          if (text && !open.stop.signal.aborted)
+            await saveReply(text).catch((error: unknown) =>
+              log.error({ err: error }, 'chat reply not saved'),
+            );
         }
-        async function stopped(result: IteratorResult<string>): Promise<IteratorResult<string>> {
-          try {
-            if (!result.done) await source.return?.();
-          } catch (error) {
-            return failed(error);
-          }
-          await end();
-          const reason = cutOff();
-          if (reason) throw reason;
-          return DONE;
-        }
-        const read = (result: IteratorResult<string>) => {
-          if (result.done || signal.aborted) return stopped(result);
-          text += result.value;
-          return result;
-        };
-        const iterator: AsyncIterator<string> = {
-          next: () => source.next().then(read, failed),
-          async return() {
-            await source.return?.();
-            await end();
-            return DONE;
-          },
-        };
-        return { [Symbol.asyncIterator]: () => iterator };
+        const ended = cutOff();
+        if (ended) throw ended;
       }
-      return { sessionId, pieces };
+      return { sessionId, write };
     },
 
     /** The spoken audio of `content[startIdx, endIdx)`; offsets count UTF-16 code units, as JavaScript strings do. */

@@ -3,7 +3,7 @@ import { createLocalChatProvider } from './local.js';
 import { createOpenAiChatProvider } from './openai.js';
 import type { ChatProvider } from './types.js';
 
-export type { ChatInput, ChatProvider, ChatTurn } from './types.js';
+export type { ChatInput, ChatProvider, ChatTurn, PieceSink } from './types.js';
 
 /** The chat provider the settings name (validated by `loadConfig`). */
 export function chatProviderFrom(settings: ChatSettings): ChatProvider {

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLocalChatProvider, localReply } from './local.js';
+import type { ChatProvider } from './types.js';
 
 const input = (message: string) => ({ system: '', history: [], message });
 
 /** Collects a stream's pieces as they come, and whether it has ended. */
-function read(stream: AsyncIterable<string>) {
+function read(provider: ChatProvider, message: string, signal = new AbortController().signal) {
   const state = { pieces: [] as string[], done: false };
-  void (async () => {
-    for await (const piece of stream) state.pieces.push(piece);
-    state.done = true;
-  })();
+  void provider
+    .stream(input(message), signal, (piece) => void state.pieces.push(piece))
+    .then(() => (state.done = true));
   return state;
 }
 
@@ -23,9 +23,7 @@ describe('local chat provider pace', () => {
 
   it('hands out the reply a piece per pace, all streams on one timer', async () => {
     const provider = createLocalChatProvider({ paceMs: 30, pieceChars: 4 });
-    const streams = Array.from({ length: 120 }, () =>
-      read(provider.stream(input('你好'), new AbortController().signal)),
-    );
+    const streams = Array.from({ length: 120 }, () => read(provider, '你好'));
     await vi.advanceTimersByTimeAsync(0);
     expect(vi.getTimerCount()).toBe(1);
     expect(streams[0]!.pieces).toEqual([]);
@@ -44,24 +42,29 @@ describe('local chat provider pace', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('hands over in one piece all that fell due while the reader was busy', async () => {
+  it('waits while the reader holds a piece, then hands over in one piece all that fell due meanwhile', async () => {
     const provider = createLocalChatProvider({ paceMs: 30, pieceChars: 1 });
     const reply = [...localReply('你好', 1)];
-    const stream = provider.stream(input('你好'), new AbortController().signal)[Symbol.asyncIterator]();
-    const first = stream.next();
+    const pieces: string[] = [];
+    let letGo = () => {};
+    void provider.stream(input('你好'), new AbortController().signal, (piece) => {
+      pieces.push(piece);
+      if (pieces.length === 1) return new Promise<void>((resolve) => (letGo = resolve));
+    });
     await vi.advanceTimersByTimeAsync(30);
-    expect((await first).value).toBe(reply[0]);
-    // The reader takes 90 ms over the first piece; three more fall due meanwhile.
+    expect(pieces).toEqual([reply[0]]);
+    // The reader holds the first piece for 90 ms; three more fall due meanwhile.
     await vi.advanceTimersByTimeAsync(90);
-    const next = stream.next();
+    expect(pieces).toHaveLength(1);
+    letGo();
     await vi.advanceTimersByTimeAsync(30);
-    expect((await next).value).toBe(reply.slice(1, 5).join(''));
+    expect(pieces).toEqual([reply[0], reply.slice(1, 5).join('')]);
   });
 
   it('ends a waiting stream as soon as it is aborted and stops the timer', async () => {
     const provider = createLocalChatProvider({ paceMs: 30, pieceChars: 4 });
     const stop = new AbortController();
-    const stream = read(provider.stream(input('你好'), stop.signal));
+    const stream = read(provider, '你好', stop.signal);
     await vi.advanceTimersByTimeAsync(45);
     stop.abort();
     await vi.advanceTimersByTimeAsync(0);
@@ -73,8 +76,11 @@ describe('local chat provider pace', () => {
   it('without a pace, gives the whole reply at once', async () => {
     const provider = createLocalChatProvider({ paceMs: 0, pieceChars: 4 });
     const pieces: string[] = [];
-    for await (const piece of provider.stream(input('写一段代码'), new AbortController().signal))
-      pieces.push(piece);
+    await provider.stream(
+      input('写一段代码'),
+      new AbortController().signal,
+      (piece) => void pieces.push(piece),
+    );
     expect(pieces.join('')).toBe(localReply('写一段代码', 1));
   });
 });

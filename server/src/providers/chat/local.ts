@@ -1,4 +1,4 @@
-import type { ChatCharacter, ChatInput, ChatProvider } from './types.js';
+import type { ChatCharacter, ChatInput, ChatProvider, PieceSink } from './types.js';
 
 const CODE_WORDS = /代码|程序|函数|脚本|编程|code|function|script|program/i;
 
@@ -42,56 +42,58 @@ function createPacer(paceMs: number) {
 
 type Pacer = ReturnType<typeof createPacer>;
 
-const DONE: IteratorResult<string> = { value: undefined, done: true };
-
 /**
- * `count` pieces, one read per tick of `pacer`; an abort ends a waiting read at once. Every piece
- * due by a tick leaves in it, so a busy process hands over longer pieces instead of falling
- * behind. Written as a bare iterator: at thousands of streams, an async generator's promises and
- * the pacer's own per piece cost more than the write of the piece.
+ * `count` pieces into `sink`, one per tick of `pacer`, the next only once `sink` lets go of the
+ * last; an abort ends the stream at once. Every piece due by a tick leaves in it, so a busy
+ * process hands over longer pieces instead of falling behind.
  */
 function pacedPieces(
   piece: (from: number, to: number) => string,
   count: number,
   { pacer, paceMs }: { pacer: Pacer; paceMs: number },
   signal: AbortSignal,
-): AsyncIterableIterator<string> {
-  const startedAt = performance.now();
-  let sent = 0;
-  let reader: ((result: IteratorResult<string>) => void) | undefined;
-  const finish = () => {
-    sent = count;
-    pacer.forget(wake);
-    signal.removeEventListener('abort', wake);
-    return DONE;
-  };
-  function wake() {
-    const resolve = reader;
-    if (!resolve) return;
-    reader = undefined;
-    if (signal.aborted) return resolve(finish());
-    const due = Math.min(count, Math.max(sent + 1, Math.floor((performance.now() - startedAt) / paceMs)));
-    resolve({ value: piece(sent, due), done: false });
-    sent = due;
-  }
-  signal.addEventListener('abort', wake, { once: true });
-  return {
-    next() {
-      if (sent >= count || signal.aborted) return Promise.resolve(finish());
-      return new Promise((resolve) => {
-        reader = resolve;
-        pacer.wait(wake);
-      });
-    },
-    return() {
-      reader?.(DONE);
-      reader = undefined;
-      return Promise.resolve(finish());
-    },
-    [Symbol.asyncIterator]() {
-      return this;
-    },
-  };
+  sink: PieceSink,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const startedAt = performance.now();
+    let sent = 0;
+    // Only a registered wait is woken: a tick's list may still name a stream that has ended.
+    let waiting = false;
+    let ended = false;
+    function end(failure?: { error: unknown }) {
+      if (ended) return;
+      ended = true;
+      waiting = false;
+      pacer.forget(wake);
+      signal.removeEventListener('abort', stop);
+      if (failure) reject(failure.error);
+      else resolve();
+    }
+    const stop = () => end();
+    const fail = (error: unknown) => end({ error });
+    function next() {
+      if (ended) return;
+      if (sent >= count || signal.aborted) return end();
+      waiting = true;
+      pacer.wait(wake);
+    }
+    function wake() {
+      if (!waiting) return;
+      waiting = false;
+      const due = Math.min(count, Math.max(sent + 1, Math.floor((performance.now() - startedAt) / paceMs)));
+      let held: void | Promise<void>;
+      try {
+        held = sink(piece(sent, due));
+      } catch (error) {
+        return fail(error);
+      }
+      sent = due;
+      if (held) held.then(next, fail);
+      else next();
+    }
+    signal.addEventListener('abort', stop, { once: true });
+    next();
+  });
 }
 
 const topicOf = (message: string) => message.trim().replace(/\s+/g, ' ').slice(0, 40) || '你的问题';
@@ -158,7 +160,7 @@ export function createLocalChatProvider(options: { paceMs: number; pieceChars: n
   const paced = options.paceMs > 0 ? { pacer: createPacer(options.paceMs), paceMs: options.paceMs } : null;
   return {
     name: 'local',
-    stream(input: ChatInput, signal: AbortSignal) {
+    stream(input: ChatInput, signal: AbortSignal, sink: PieceSink) {
       const turn = input.history.filter((item) => item.role === 'user').length + 1;
       const reply = input.character
         ? localCharacterReply(input.message, input.character)
@@ -167,11 +169,16 @@ export function createLocalChatProvider(options: { paceMs: number; pieceChars: n
       const count = Math.ceil(chars.length / options.pieceChars);
       const piece = (from: number, to: number) =>
         chars.slice(from * options.pieceChars, to * options.pieceChars).join('');
-      return paced ? pacedPieces(piece, count, paced, signal) : allAtOnce(piece, count, signal);
+      return paced ? pacedPieces(piece, count, paced, signal, sink) : allAtOnce(piece, count, signal, sink);
     },
   };
 }
 
-async function* allAtOnce(piece: (from: number, to: number) => string, count: number, signal: AbortSignal) {
-  for (let i = 0; i < count && !signal.aborted; i++) yield piece(i, i + 1);
+async function allAtOnce(
+  piece: (from: number, to: number) => string,
+  count: number,
+  signal: AbortSignal,
+  sink: PieceSink,
+) {
+  for (let i = 0; i < count && !signal.aborted; i++) await sink(piece(i, i + 1));
 }

@@ -11,11 +11,11 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function collect(baseUrl: string, timeoutMs = 2000, signal = new AbortController().signal) {
   const provider = createOpenAiChatProvider({ baseUrl, apiKey: 'sk-test', model: 'm1', timeoutMs });
   const pieces: string[] = [];
-  for await (const piece of provider.stream(
+  await provider.stream(
     { system: '你是小助手', history: [{ role: 'user', content: '早' }], message: '你好' },
     signal,
-  ))
-    pieces.push(piece);
+    (piece) => void pieces.push(piece),
+  );
   return pieces;
 }
 

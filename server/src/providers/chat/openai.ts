@@ -1,5 +1,5 @@
 import { createParser } from 'eventsource-parser';
-import type { ChatInput, ChatProvider } from './types.js';
+import type { ChatInput, ChatProvider, PieceSink } from './types.js';
 
 export interface OpenAiChatOptions {
   baseUrl: string;
@@ -18,7 +18,7 @@ export function createOpenAiChatProvider(options: OpenAiChatOptions): ChatProvid
   const url = `${options.baseUrl.replace(/\/+$/, '')}/chat/completions`;
   return {
     name: 'openai',
-    async *stream(input: ChatInput, signal: AbortSignal) {
+    async stream(input: ChatInput, signal: AbortSignal, sink: PieceSink) {
       // The time limit covers the wait for the answer to begin, not the reply itself,
       // which may stream for longer than that.
       const request = new AbortController();
@@ -88,7 +88,10 @@ export function createOpenAiChatProvider(options: OpenAiChatOptions): ChatProvid
           const { done, value } = await reader.read();
           if (done) break;
           parser.feed(value);
-          while (pieces.length > 0) yield pieces.shift() as string;
+          for (const piece of pieces.splice(0)) {
+            const held = sink(piece);
+            if (held) await held;
+          }
         }
       } finally {
         signal.removeEventListener('abort', stop);

@@ -22,8 +22,15 @@ export interface ChatInput {
   message: string;
 }
 
-/** Writes a reply piece by piece; stops when `signal` aborts. */
+/**
+ * Takes a reply's pieces in order. A promise it answers holds the next piece back until it
+ * settles (the client's buffer is full); called straight, with no promise per piece, since at
+ * thousands of streams those cost more than writing the piece.
+ */
+export type PieceSink = (piece: string) => void | Promise<void>;
+
+/** Writes a reply piece by piece into `sink`; resolves once it has ended, early when `signal` aborts. */
 export interface ChatProvider {
   readonly name: string;
-  stream(input: ChatInput, signal: AbortSignal): AsyncIterable<string>;
+  stream(input: ChatInput, signal: AbortSignal, sink: PieceSink): Promise<void>;
 }
