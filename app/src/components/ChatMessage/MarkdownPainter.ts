@@ -1,4 +1,4 @@
-import { nextFrame, pacedFrames, PAINT_CADENCE_MS, type FrameScheduler } from './frame';
+import { FRAME_SLACK_MS, nextFrame, pacedFrames, PAINT_CADENCE_MS, type FrameScheduler } from './frame';
 import { escapeHtml, StreamMarkdown } from './markdown';
 
 const blockTags = new Set(['P', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'UL', 'OL', 'LI', 'BLOCKQUOTE']);
@@ -62,7 +62,7 @@ export class MarkdownPainter {
     private readonly frame: FrameScheduler = nextFrame,
     cadenceMs = PAINT_CADENCE_MS,
   ) {
-    this.paced = pacedFrames(cadenceMs, frame);
+    this.paced = pacedFrames(cadenceMs, { frame, slackMs: FRAME_SLACK_MS });
     this.live = root.ownerDocument.createElement('div');
     this.live.className = 'markdown-live';
     root.replaceChildren(this.live);

@@ -59,29 +59,32 @@ describe('nextFrame', () => {
 });
 
 describe('pacedFrames', () => {
-  it('runs the first callback at the next frame and later ones no sooner than the interval after', () => {
-    vi.useFakeTimers();
-    const frames: Array<() => void> = [];
-    const frame = () => frames.splice(0).forEach((run) => run());
-    const paced = pacedFrames(
-      150,
-      (run) => frames.push(run),
-      () => Date.now(),
-    );
-    const runs: number[] = [];
-    const start = Date.now();
-    paced(() => runs.push(Date.now() - start));
-    frame();
-    paced(() => runs.push(Date.now() - start));
-    frame();
-    expect(runs).toEqual([0]);
-    vi.advanceTimersByTime(150);
-    frame();
-    // Less than a frame short of the interval: not worth a frame of waiting.
-    vi.advanceTimersByTime(140);
-    paced(() => runs.push(Date.now() - start));
-    frame();
-    expect(runs).toEqual([0, 150, 290]);
-    vi.useRealTimers();
-  });
+  it.each([
+    ['waits out any rest of the interval', 0, [0, 150, 300]],
+    ['does not wait a rest within its slack', 16, [0, 150, 290]],
+  ])(
+    'runs the first callback at the next frame, later ones no sooner than the interval; %s',
+    (_name, slackMs, expected) => {
+      vi.useFakeTimers();
+      const frames: Array<() => void> = [];
+      const frame = () => frames.splice(0).forEach((run) => run());
+      const paced = pacedFrames(150, { frame: (run) => frames.push(run), slackMs, now: () => Date.now() });
+      const runs: number[] = [];
+      const start = Date.now();
+      paced(() => runs.push(Date.now() - start));
+      frame();
+      paced(() => runs.push(Date.now() - start));
+      frame();
+      expect(runs).toEqual([0]);
+      vi.advanceTimersByTime(150);
+      frame();
+      vi.advanceTimersByTime(140);
+      paced(() => runs.push(Date.now() - start));
+      frame();
+      vi.advanceTimersByTime(10);
+      frame();
+      expect(runs).toEqual(expected);
+      vi.useRealTimers();
+    },
+  );
 });

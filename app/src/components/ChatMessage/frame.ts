@@ -9,7 +9,12 @@ export const PAINT_CADENCE_MS = 150;
 /** Runs a callback once, before the next frame is rendered. */
 export type FrameScheduler = (run: () => void) => void;
 
-const FRAME_SLACK_MS = 16;
+/**
+ * About a frame. A painter that follows a paced writer takes this slack: the writer's frame may
+ * come a little earlier against the painter's own clock, and it still paints in that frame
+ * rather than in one of its own.
+ */
+export const FRAME_SLACK_MS = 16;
 
 let queued: Array<() => void> = [];
 let requested = false;
@@ -49,13 +54,11 @@ export const nextFrame: FrameScheduler = (run) => {
 
 /**
  * Frames at most one every `intervalMs`: a callback waits out the rest of the interval since
- * the last one ran, then takes the next frame. A wait shorter than a frame is not waited, so two
- * paced schedulers that ran in one frame keep running in one frame.
+ * the last one ran, then takes the next frame. A wait of at most `slackMs` is not waited.
  */
 export function pacedFrames(
   intervalMs: number,
-  frame: FrameScheduler = nextFrame,
-  now: () => number = () => performance.now(),
+  { frame = nextFrame, slackMs = 0, now = () => performance.now() }: PacedOptions = {},
 ): FrameScheduler {
   let last = -Infinity;
   return (run) => {
@@ -65,7 +68,13 @@ export function pacedFrames(
         run();
       });
     const wait = last + intervalMs - now();
-    if (wait > FRAME_SLACK_MS) setTimeout(go, wait);
+    if (wait > slackMs) setTimeout(go, wait);
     else go();
   };
+}
+
+export interface PacedOptions {
+  frame?: FrameScheduler;
+  slackMs?: number;
+  now?: () => number;
 }
