@@ -165,10 +165,16 @@ export function createLocalChatProvider(options: { paceMs: number; pieceChars: n
       const reply = input.character
         ? localCharacterReply(input.message, input.character)
         : localReply(input.message, turn);
-      const chars = [...reply];
-      const count = Math.ceil(chars.length / options.pieceChars);
-      const piece = (from: number, to: number) =>
-        chars.slice(from * options.pieceChars, to * options.pieceChars).join('');
+      // Where each piece starts in the text, counted in characters, not UTF-16 units.
+      const starts = [0];
+      let at = 0;
+      for (const [i, char] of [...reply].entries()) {
+        at += char.length;
+        if ((i + 1) % options.pieceChars === 0) starts.push(at);
+      }
+      if (starts.at(-1) !== reply.length) starts.push(reply.length);
+      const count = starts.length - 1;
+      const piece = (from: number, to: number) => reply.slice(starts[from], starts[to]);
       return paced ? pacedPieces(piece, count, paced, signal, sink) : allAtOnce(piece, count, signal, sink);
     },
   };
