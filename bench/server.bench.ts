@@ -2,7 +2,8 @@
 // GET /api/app/config and of protected GETs with a token, against a bare Fastify route (a plain
 // instance with none of our hooks). The load comes from autocannon in a process of its own, so
 // the generator's work is not charged to the server. Goals: config ≥ 0.8 of the bare route,
-// a protected GET ≥ 0.5.
+// a protected GET ≥ 0.5. The configuration is measured twice: as a bare client asks for it, and as
+// the app's web view does, with its Accept-Encoding (the answer then goes out compressed).
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -90,9 +91,19 @@ async function main(): Promise<boolean> {
     const targets: Target[] = [
       { name: 'bare route', url: `${bareAddress}/bench/bare` },
       { name: '/api/app/config', url: `${address}/api/app/config`, goal: 0.8 },
+      {
+        name: '/api/app/config br',
+        url: `${address}/api/app/config`,
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+        goal: 0.8,
+      },
       { name: '/api/user/info', url: `${address}/api/user/info`, headers: auth, goal: 0.5 },
       { name: '/api/user/surplus', url: `${address}/api/user/surplus`, headers: auth, goal: 0.5 },
     ];
+    for (const target of targets.filter((one) => one.headers?.['accept-encoding'])) {
+      const sent = await t.app.inject({ url: new URL(target.url).pathname, headers: target.headers });
+      if (sent.headers['content-encoding'] !== 'br') throw new Error(`${target.name}: not sent compressed`);
+    }
     const measured = await runGenerator(targets);
     console.log(
       `server: ${CONNECTIONS} connections, each path right after the bare route, best of ${ROUNDS} × ${SECONDS} s, info logging`,
@@ -104,7 +115,7 @@ async function main(): Promise<boolean> {
       const ok = ratio >= target.goal;
       met &&= ok;
       console.log(
-        `server: ${target.name.padEnd(18)} ${rate.toFixed(0).padStart(6)} req/s against bare ${bareRate.toFixed(0).padStart(6)}, ratio ${ratio.toFixed(2)} (target ≥ ${target.goal}) ${ok ? 'ok' : 'UNDER'}`,
+        `server: ${target.name.padEnd(21)} ${rate.toFixed(0).padStart(6)} req/s against bare ${bareRate.toFixed(0).padStart(6)}, ratio ${ratio.toFixed(2)} (target ≥ ${target.goal}) ${ok ? 'ok' : 'UNDER'}`,
       );
     }
     return met;
