@@ -16,6 +16,18 @@ import { useUserStore } from '@/stores/user';
 // handler what event handlers throw, and what the promises they return reject with.
 const isLoginRequired = (error: unknown) => error instanceof LoginRequiredError;
 
+/**
+ * Lets the browser paint index.html's frame before the app's first render takes the main thread:
+ * the script is often in before that first frame, and a slow phone would show nothing until the
+ * render ends. A hidden page gets no frames, so it goes ahead at once.
+ */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState !== 'visible') resolve();
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 async function start(): Promise<void> {
   await initPlatform();
   const app = createApp(App);
@@ -33,6 +45,7 @@ async function start(): Promise<void> {
   };
 
   Navigator.openAtStart(startPath);
+  await afterFirstFrame();
   app.mount('#app');
 }
 
