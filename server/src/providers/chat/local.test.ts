@@ -84,3 +84,31 @@ describe('local chat provider pace', () => {
     expect(pieces.join('')).toBe(localReply('写一段代码', 1));
   });
 });
+
+describe('local chat provider in a busy process', () => {
+  it('wakes every stream once before any of them again when a tick comes while the last is still waking', async () => {
+    // Each piece takes its reader 0.2 ms, so waking 150 streams outlasts the 5 ms pace.
+    const streams = 150;
+    const provider = createLocalChatProvider({
+      paceMs: 5,
+      pieceChars: Math.ceil([...localReply('你好', 1)].length / 3),
+    });
+    const got = new Array<number>(streams).fill(0);
+    const done = new Array<boolean>(streams).fill(false);
+    let unfair = 0;
+    await Promise.all(
+      got.map((_n, i) =>
+        provider
+          .stream(input('你好'), new AbortController().signal, () => {
+            const behind = got.some((n, j) => !done[j] && n < got[i]!);
+            if (behind) unfair += 1;
+            got[i] += 1;
+            for (const until = performance.now() + 0.2; performance.now() < until;);
+          })
+          .then(() => (done[i] = true)),
+      ),
+    );
+    expect(got.every((n) => n >= 1)).toBe(true);
+    expect(unfair).toBe(0);
+  });
+});

@@ -6,17 +6,26 @@ const CODE_WORDS = /代码|程序|函数|脚本|编程|code|function|script|prog
 const WAKE_BATCH = 50;
 
 /**
- * One timer for every local stream: each tick wakes the streams waiting for it, a batch per turn
- * of the event loop (Node accepts one connection per turn, so one long turn would keep new
- * streams waiting). A waiting stream is one entry in a set, not a timer and a listener per piece.
+ * One timer for every local stream: each tick moves the streams waiting for it to the end of one
+ * queue, which is woken a batch per turn of the event loop (Node accepts one connection per turn,
+ * so one long turn would keep new streams waiting). When a busy process is still waking the last
+ * tick's streams at the next one, those wait behind them instead of being woken twice while the
+ * rest wait on. A waiting stream is one entry in a set, not a timer and a listener per piece.
  */
 function createPacer(paceMs: number) {
   const waiting = new Set<() => void>();
+  let queue: (() => void)[] = [];
+  let next = 0;
   let timer: NodeJS.Timeout | undefined;
-  function wakeBatch(due: (() => void)[], from: number) {
-    const to = Math.min(due.length, from + WAKE_BATCH);
-    for (let i = from; i < to; i++) due[i]!();
-    if (to < due.length) setImmediate(wakeBatch, due, to);
+  function wakeBatch() {
+    const to = Math.min(queue.length, next + WAKE_BATCH);
+    while (next < to) queue[next++]!();
+    if (next < queue.length) {
+      setImmediate(wakeBatch);
+    } else {
+      queue = [];
+      next = 0;
+    }
   }
   function tick() {
     if (waiting.size === 0) {
@@ -24,9 +33,10 @@ function createPacer(paceMs: number) {
       timer = undefined;
       return;
     }
-    const due = [...waiting];
+    const idle = queue.length === 0;
+    for (const wake of waiting) queue.push(wake);
     waiting.clear();
-    wakeBatch(due, 0);
+    if (idle) wakeBatch();
   }
   return {
     /** Calls `wake` at the next tick. */
