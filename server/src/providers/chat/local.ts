@@ -67,7 +67,7 @@ function pacedPieces(
   return new Promise((resolve, reject) => {
     const startedAt = performance.now();
     let sent = 0;
-    // Only a registered wait is woken: a tick's list may still name a stream that has ended.
+    // Only a registered wait is woken: the queue may still hold a stream that has ended.
     let waiting = false;
     let ended = false;
     function end(failure?: { error: unknown }) {
