@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createPinia } from 'pinia';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, envelope, type FakePlatform } from '@/platform/fake';
 import { Navigator, pageStack } from '@/hooks/useNavigator';
 import { createMemoryHistoryPort } from '@/hooks/navigator/history';
 import { appForeground } from '@/hooks/usePageLifecycle';
-import { pageTableKey } from '@/router/pageTable';
 import { PageRoute, type PageKey } from '@/router/routes';
 import App from './App.vue';
 
@@ -18,12 +18,15 @@ let setActive: (active: boolean) => void;
 const blank = (key: PageKey) => defineComponent({ name: key, render: () => h('div', key) });
 
 async function mountApp() {
-  const pages = Object.fromEntries(
-    (['found', 'index', 'inspiration', 'mine', 'setting'] as PageKey[]).map((key) => [key, blank(key)]),
-  );
-  const wrapper = mount(App, {
-    global: { plugins: [createPinia()], provide: { [pageTableKey as symbol]: pages } },
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: (['found', 'index', 'inspiration', 'mine', 'setting'] as PageKey[]).map((key) => ({
+      path: PageRoute[key],
+      name: key,
+      component: blank(key),
+    })),
   });
+  const wrapper = mount(App, { global: { plugins: [createPinia(), router] } });
   await flushPromises();
   return wrapper;
 }

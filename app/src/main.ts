@@ -3,9 +3,8 @@ import { createPinia } from 'pinia';
 import './styles/base.css';
 import App from './App.vue';
 import { initPlatform } from '@/platform';
-import { pageTable } from '@/router';
-import { createBrowserHistoryPort, currentLocation } from '@/router/historyPort';
-import { pageTableKey } from '@/router/pageTable';
+import { createAppRouter } from '@/router';
+import { createRouterHistoryPort } from '@/router/historyPort';
 import { LoginRequiredError, Navigator, pageStack } from '@/hooks/useNavigator';
 import { wireSpine } from '@/setup/spine';
 import { reportLaunch } from '@/stores/app';
@@ -32,10 +31,10 @@ async function start(): Promise<void> {
   await initPlatform();
   const app = createApp(App);
   app.use(createPinia());
-  app.provide(pageTableKey, pageTable);
 
-  const startPath = currentLocation();
-  pageStack.bindHistory(createBrowserHistoryPort());
+  const router = createAppRouter();
+  const startPath = router.options.history.location;
+  pageStack.bindHistory(createRouterHistoryPort(router));
   Navigator.setSessionCheck(() => useUserStore().isLogin);
   // Every login waits for the launch report; a report the server refuses fails the login with its answer.
   wireSpine({ openLogin: () => Navigator.openLogin(), reportLaunch });
@@ -44,6 +43,8 @@ async function start(): Promise<void> {
     if (!isLoginRequired(error)) console.error(error);
   };
 
+  app.use(router);
+  await router.isReady();
   Navigator.openAtStart(startPath);
   await afterFirstFrame();
   app.mount('#app');

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { Navigator, pageStack } from '@/hooks/useNavigator';
 import { createMemoryHistoryPort } from '@/hooks/navigator/history';
 import { appForeground, onPageHide, onPageShow, usePageQuery } from '@/hooks/usePageLifecycle';
-import { pageTableKey } from '@/router/pageTable';
 import { PageRoute, type PageKey } from '@/router/routes';
 import PageStackView from './PageStackView.vue';
 
@@ -31,8 +31,11 @@ function countingPage(key: PageKey) {
 const keys: PageKey[] = ['found', 'index', 'inspiration', 'mine', 'role', 'setting', 'login'];
 
 async function mountStack() {
-  const pages = Object.fromEntries(keys.map((key) => [key, countingPage(key)]));
-  const wrapper = mount(PageStackView, { global: { provide: { [pageTableKey as symbol]: pages } } });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: keys.map((key) => ({ path: PageRoute[key], name: key, component: countingPage(key) })),
+  });
+  const wrapper = mount(PageStackView, { global: { plugins: [router] } });
   await flushPromises();
   return wrapper;
 }
@@ -117,9 +120,15 @@ describe('page stack', () => {
     let attempts = 0;
     const flaky = () =>
       attempts++ === 0 ? Promise.reject(new Error('offline')) : Promise.resolve(countingPage('feedback'));
-    const pages = { found: countingPage('found'), feedback: flaky };
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: PageRoute.found, name: 'found', component: countingPage('found') },
+        { path: PageRoute.feedback, name: 'feedback', component: flaky },
+      ],
+    });
     const wrapper = mount(PageStackView, {
-      global: { provide: { [pageTableKey as symbol]: pages }, config: { errorHandler: () => undefined } },
+      global: { plugins: [router], config: { errorHandler: () => undefined } },
     });
     await flushPromises();
     void Navigator.navigateTo(PageRoute.feedback);

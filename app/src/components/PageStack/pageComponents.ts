@@ -1,5 +1,5 @@
 import { defineAsyncComponent, defineComponent, h, inject, type Component, type InjectionKey } from 'vue';
-import type { PageTable } from '@/router/pageTable';
+import type { Router } from 'vue-router';
 import { isTabKey, type PageKey } from '@/router/routes';
 import PageLoadFailed from './PageLoadFailed.vue';
 
@@ -38,11 +38,12 @@ function failedPage(key: PageKey): Component {
   });
 }
 
-/** The component of a page, from the page table; lazily loaded ones are loaded on first use. */
-export function pageComponent(pages: PageTable, key: PageKey): Component {
+/** The component of a page, from the route named by its key; lazily loaded ones are loaded on first use. */
+export function pageComponent(router: Router, key: PageKey): Component {
   const cached = cache.get(key);
   if (cached) return cached;
-  const view = pages[key];
+  const record = router.getRoutes().find((route) => route.name === key);
+  const view = record?.components?.default;
   if (!view) return Missing;
   const lazy = typeof view === 'function' && !('setup' in view) && !('render' in view);
   const component = lazy

@@ -1,6 +1,6 @@
 /**
  * What the page stack needs from the browser history. The app backs it with
- * the browser's own (`router/historyPort`); tests use a plain in-memory one.
+ * vue-router; tests use a plain in-memory one.
  */
 export interface HistoryPort {
   push(fullPath: string): void;
