@@ -1,9 +1,9 @@
-import type { OsName, Platform } from '../types';
-import { createBlobStore } from './blob-store';
+import type { FileKeeper, OsName, Platform } from '../types';
+import type { BlobStore } from './blob-store';
 import { webCrypto } from './crypto';
 import { webClipboard, webKeyboard } from './device';
-import { createWebFiles } from './files';
 import { createWebHttp } from './http';
+import { lazyMethods } from './lazyMethods';
 import { lazySse } from './lazySse';
 import { webMedia } from './media';
 import { createWebStorage } from './storage';
@@ -17,15 +17,43 @@ export interface WebPlatformOptions {
   cacheStorage?: CacheStorage;
 }
 
+// The first screen keeps no files: the file store's code loads with the first download or save.
+const BLOB_STORE_METHODS = {
+  putTemp: true,
+  keep: true,
+  read: true,
+  exists: true,
+  remove: true,
+  playableUrl: true,
+} satisfies Record<keyof BlobStore, true>;
+const FILE_KEEPER_METHODS = {
+  keep: true,
+  exists: true,
+  remove: true,
+  playableUrl: true,
+  saveImageToAlbum: true,
+  saveVideoToAlbum: true,
+  share: true,
+} satisfies Record<keyof FileKeeper, true>;
+
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const storage = createWebStorage();
-  const blobs = createBlobStore(options.cacheStorage ?? globalThis.caches);
+  const blobs = lazyMethods<BlobStore>(
+    () =>
+      import('./blob-store').then((module) =>
+        module.createBlobStore(options.cacheStorage ?? globalThis.caches),
+      ),
+    BLOB_STORE_METHODS,
+  );
   const fixedOs = options.osName;
   return {
     http: createWebHttp(blobs),
     sse: lazySse(() => import('./sse').then((module) => module.webSse)),
     storage,
-    files: createWebFiles(blobs),
+    files: lazyMethods<FileKeeper>(
+      () => import('./files').then((module) => module.createWebFiles(blobs)),
+      FILE_KEEPER_METHODS,
+    ),
     system: createWebSystem({ storage, osName: fixedOs ? () => fixedOs : undefined }),
     ui: webUi,
     clipboard: webClipboard,
