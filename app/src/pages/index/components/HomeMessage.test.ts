@@ -89,7 +89,7 @@ describe('HomeMessage', () => {
     const wrapper = await show(reply());
     await named(wrapper, '复制')[0].trigger('click');
     await flushPromises();
-    expect(fake.toasts.map((toast) => toast.message)).toEqual(['复制失败']);
+    expect(fake.toasts.map((toast) => toast.message)).toEqual(['复制失败，请稍后重试']);
   });
 
   it.each([
