@@ -5,12 +5,11 @@
 // The poll answers 1,000 records (about 65 KB) where the bare route answers 50 bytes, so the goal
 // is that one poll costs at most TARGET bare requests: a few hundredths of one per record. A poll
 // that built its answer row by row in JavaScript, or asked the database once per id, misses it.
-import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { ok } from '../server/src/http/envelope';
 import { buildTestApp } from '../server/src/test/helper';
+import { isLoadGenerator, readLoadOrder, runLoadGenerator } from './loadGenerator';
 import { isMainModule } from './run';
 
 const RECORDS = 1000;
@@ -73,23 +72,6 @@ async function generate(order: LoadOrder): Promise<void> {
   process.stdout.write(JSON.stringify(best));
 }
 
-function runGenerator(order: LoadOrder): Promise<Record<string, number>> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'load'], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => (out += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code === 0) resolve(JSON.parse(out) as Record<string, number>);
-      else reject(new Error(`load generator exited with ${code}`));
-    });
-    child.stdin.end(JSON.stringify(order));
-  });
-}
-
 async function main(): Promise<void> {
   const t = await buildTestApp({
     env: { JOB_WORKER: 'off', LOG_LEVEL: 'silent' },
@@ -136,7 +118,7 @@ async function main(): Promise<void> {
     if (check.code !== 0 || check.data.length !== RECORDS)
       throw new Error('status poll did not answer every record');
 
-    const rates = await runGenerator({
+    const rates = await runLoadGenerator<LoadOrder, Record<string, number>>(import.meta.url, {
       port,
       token: tokenPair.accessToken,
       paths: { bare: '/api/bench/protected', poll: `/api/creation-log/status?ids=${ids.join(',')}` },
@@ -155,11 +137,8 @@ async function main(): Promise<void> {
 }
 
 if (isMainModule(import.meta.url)) {
-  if (process.argv[2] === 'load') {
-    let input = '';
-    process.stdin.setEncoding('utf8');
-    for await (const chunk of process.stdin) input += chunk;
-    await generate(JSON.parse(input) as LoadOrder);
+  if (isLoadGenerator()) {
+    await generate(await readLoadOrder<LoadOrder>());
   } else {
     await main();
   }

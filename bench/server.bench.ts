@@ -4,11 +4,10 @@
 // the generator's work is not charged to the server. Goals: config ≥ 0.8 of the bare route,
 // a protected GET ≥ 0.5. The configuration is measured twice: as a bare client asks for it, and as
 // the app's web view does, with its Accept-Encoding (the answer then goes out compressed).
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildTestApp } from '../server/src/test/helper';
+import { isLoadGenerator, readLoadOrder, runLoadGenerator } from './loadGenerator';
 import { isMainModule } from './run';
 
 const CONNECTIONS = 100;
@@ -61,23 +60,6 @@ async function generate(targets: Target[]): Promise<void> {
   process.stdout.write(JSON.stringify(best));
 }
 
-function runGenerator(targets: Target[]): Promise<Record<string, Measured>> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'load'], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => (out += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code === 0) resolve(JSON.parse(out) as Record<string, Measured>);
-      else reject(new Error(`load generator exited with ${code}`));
-    });
-    child.stdin.end(JSON.stringify(targets));
-  });
-}
-
 async function main(): Promise<boolean> {
   // The default settings: only the log lines' destination differs (a sink, not the console).
   const t = await buildTestApp({ env: { LOG_LEVEL: 'info', JOB_WORKER: 'off' }, logStream: { write() {} } });
@@ -104,7 +86,7 @@ async function main(): Promise<boolean> {
       const sent = await t.app.inject({ url: new URL(target.url).pathname, headers: target.headers });
       if (sent.headers['content-encoding'] !== 'br') throw new Error(`${target.name}: not sent compressed`);
     }
-    const measured = await runGenerator(targets);
+    const measured = await runLoadGenerator<Target[], Record<string, Measured>>(import.meta.url, targets);
     console.log(
       `server: ${CONNECTIONS} connections, each path right after the bare route, best of ${ROUNDS} × ${SECONDS} s, info logging`,
     );
@@ -126,11 +108,8 @@ async function main(): Promise<boolean> {
 }
 
 if (isMainModule(import.meta.url)) {
-  if (process.argv[2] === 'load') {
-    let input = '';
-    process.stdin.setEncoding('utf8');
-    for await (const chunk of process.stdin) input += chunk;
-    await generate(JSON.parse(input) as Target[]);
+  if (isLoadGenerator()) {
+    await generate(await readLoadOrder<Target[]>());
   } else if (!(await main())) {
     process.exitCode = 1;
   }
