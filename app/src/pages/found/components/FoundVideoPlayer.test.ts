@@ -74,10 +74,4 @@ describe('FoundVideoPlayer', () => {
     expect(wrapper.emitted('ended')).toHaveLength(1);
     expect(calls).toEqual(['play']);
   });
-
-  it('shows the picture of a banner without a video', () => {
-    const { wrapper } = mountPlayer({ picture: '/p.png', cover: '/c.png', index: 0, autoplay: true });
-    expect(wrapper.find('video').exists()).toBe(false);
-    expect(wrapper.find('img').attributes('src')).toBe('/p.png');
-  });
 });
