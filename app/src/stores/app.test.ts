@@ -173,40 +173,6 @@ describe('AppStore', () => {
       customerService: {},
     });
   });
-
-  it.each([
-    ['the web says plainly that the chat is not here', 'web', config.customerService, [], /暂不支持/],
-    [
-      'a phone opens the enterprise chat',
-      'android',
-      config.customerService,
-      [['corp', 'https://work.example/kf']],
-      null,
-    ],
-    ['a phone without a contact says so', 'ios', 'not json', [], /客服暂不可用/],
-    [
-      'a phone without the chat service says so, not that WeChat is missing',
-      'android',
-      config.customerService,
-      [],
-      /^在线客服暂不可用/,
-      false,
-    ],
-  ] as const)(
-    'customer service: %s',
-    async (_name, osName, contact, opened, toast, service: boolean = true) => {
-      setup(osName, {
-        storage: { [StorageKeys.appConfigInfo]: { ...config, customerService: contact } },
-        services: { customerService: service },
-      });
-      const calls: string[][] = [];
-      fake.wechat.openCustomerService = async (corpid, url) => void calls.push([corpid, url]);
-      await useAppStore().openCustomerService();
-      expect(calls).toEqual(opened);
-      if (toast) expect(fake.toasts.at(-1)?.message).toMatch(toast);
-      else expect(fake.toasts).toHaveLength(0);
-    },
-  );
 });
 
 describe('the privacy prompt', () => {

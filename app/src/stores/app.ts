@@ -24,11 +24,6 @@ function onlyFound(banners: readonly unknown[] | null | undefined): Banner[] {
   );
 }
 
-/** What the customer-service row says when the chat cannot be opened here; empty when it can. */
-export function customerServiceNote(): string {
-  return platform.wechat.available ? '' : '暂不可用';
-}
-
 export const useAppStore = defineStore('app', () => {
   const configInfo = persistedRef<AppConfig>(StorageKeys.appConfigInfo, defaultAppConfig);
   /** Whether the first-run privacy prompt has been accepted; asked again at each launch until it is. */
@@ -57,40 +52,7 @@ export const useAppStore = defineStore('app', () => {
     fetchedBanners.value = onlyFound(answer.banners);
   }
 
-  async function openCustomerService(): Promise<void> {
-    let contact: { corpid?: unknown; url?: unknown } = {};
-    try {
-      const text = configInfo.value.customerService;
-      contact = typeof text === 'string' ? JSON.parse(text) : {};
-    } catch {
-      contact = {};
-    }
-    if (!AppEnv.isAndroid && !AppEnv.isIOS) {
-      platform.ui.toast('当前环境暂不支持打开客服会话，请在手机 App 中联系客服', { icon: 'none' });
-      return;
-    }
-    if (!platform.wechat.available) {
-      platform.ui.toast('在线客服暂不可用，请通过意见反馈联系我们', { icon: 'none' });
-      return;
-    }
-    if (
-      typeof contact.corpid !== 'string' ||
-      typeof contact.url !== 'string' ||
-      !contact.corpid ||
-      !contact.url
-    ) {
-      platform.ui.toast('客服暂不可用，请稍后再试', { icon: 'none' });
-      return;
-    }
-    try {
-      await platform.wechat.openCustomerService(contact.corpid, contact.url);
-    } catch (error) {
-      debugLog('stores/app', 'customer service not opened', (error as Error).message);
-      platform.ui.toast('无法打开微信客服，请确认已安装微信', { icon: 'none' });
-    }
-  }
-
-  return { configInfo, privacyConsented, acceptPrivacy, foundBanners, getAppConfigInfo, openCustomerService };
+  return { configInfo, privacyConsented, acceptPrivacy, foundBanners, getAppConfigInfo };
 });
 
 /**
