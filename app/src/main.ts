@@ -5,6 +5,7 @@ import App from './App.vue';
 import { initPlatform } from '@/platform';
 import { createAppRouter } from '@/router';
 import { createRouterHistoryPort } from '@/router/historyPort';
+import { loadPageListOnFirstInput } from '@/router/pageList';
 import { LoginRequiredError, Navigator, pageStack } from '@/hooks/useNavigator';
 import { wireSpine } from '@/setup/spine';
 import { reportLaunch } from '@/stores/app';
@@ -48,6 +49,7 @@ async function start(): Promise<void> {
   Navigator.openAtStart(startPath);
   await afterFirstFrame();
   app.mount('#app');
+  loadPageListOnFirstInput();
 }
 
 void start();

@@ -85,6 +85,22 @@ test.describe('app shell', () => {
     await expect(app.top().getByRole('alert')).toHaveCount(0);
   });
 
+  test('when the list of pages fails to load, a tab says so and its retry brings it and every page', async ({
+    app,
+    page,
+  }) => {
+    const pageList = /\/assets\/pageFiles-[^/]*\.js$/;
+    await page.route(pageList, (route) => route.abort());
+    await app.open('/');
+    await page.getByRole('tab', { name: '我的' }).click();
+    const failed = app.tab('mine');
+    await expect(failed.getByRole('alert')).toContainText('页面加载失败，请检查网络后重试');
+    await page.unroute(pageList);
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await app.tab('mine').getByRole('button', { name: '设置' }).click();
+    await expect(app.top().getByRole('heading', { name: '设置' })).toBeVisible();
+  });
+
   test('reset forgets the session: a protected page asks for login again', async ({ app, page }) => {
     await app.signInBySms();
     await app.open('/pages/record/index');

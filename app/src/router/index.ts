@@ -1,10 +1,10 @@
 import { createRouter, createWebHistory, type RouteComponent, type RouteRecordRaw } from 'vue-router';
+import { loadPageList } from './pageList';
 import { PageRoute, type PageKey } from './routes';
 
-// Each page is its own chunk: /pages/<area>/<name> → src/pages/<area>/<name>.vue.
-const pageFiles = import.meta.glob<RouteComponent>(['../pages/*/*.vue', '!../pages/found/index.vue']);
-// Except the first screen's: it is shown at every start, so it is part of the entry and one file
-// (one CSS file too) brings the whole first screen, with nothing to wait for after it.
+// The first screen's page is shown at every start, so it is part of the entry and one file (one
+// CSS file too) brings the whole first screen, with nothing to wait for after it. Every other page
+// loads through the page list (`pageList.ts`).
 const eagerPages = import.meta.glob<RouteComponent>('../pages/found/index.vue', {
   eager: true,
   import: 'default',
@@ -12,9 +12,14 @@ const eagerPages = import.meta.glob<RouteComponent>('../pages/found/index.vue', 
 
 function componentFor(path: string): RouteComponent | (() => Promise<RouteComponent>) {
   const file = `..${path}.vue`;
-  const page = eagerPages[file] ?? pageFiles[file];
-  if (!page) throw new Error(`页面文件缺失：${file}`);
-  return page;
+  return (
+    eagerPages[file] ??
+    (async () => {
+      const load = (await loadPageList())[file];
+      if (!load) throw new Error(`页面文件缺失：${file}`);
+      return load();
+    })
+  );
 }
 
 export const routes: RouteRecordRaw[] = [

@@ -1,6 +1,7 @@
 import { defineAsyncComponent, defineComponent, h, inject, type Component, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import { isTabKey, type PageKey } from '@/router/routes';
+import { importAgain } from '@/utils/importAgain';
 import PageLoadFailed from './PageLoadFailed.vue';
 
 /** Given by the page's place in the stack: loads the page again after a failed load. */
@@ -9,20 +10,6 @@ export const pageRetryKey: InjectionKey<() => void> = Symbol('pageRetry');
 const cache = new Map<string, Component>();
 /** The last failure of each page's load, and how many loads have failed. */
 const failures = new Map<string, { error: unknown; count: number }>();
-
-/**
- * Chromium remembers a failed module fetch and answers every later import of
- * the same URL with the same failure; the chunk named in the error is fetched
- * again under a fresh query. Only code of the app's own origin is loaded.
- */
-function loadAgain(load: () => Promise<Component>, error: unknown, count: number): Promise<Component> {
-  const named = /\bhttps?:\/\/[^\s'"]+?\.js\b/.exec(String((error as Error)?.message ?? ''))?.[0];
-  const own = new URL(import.meta.url).origin;
-  if (!named || new URL(named).origin !== own) return load();
-  return import(/* @vite-ignore */ `${named}?retry=${count}`).then(
-    (module: { default?: Component }) => module.default ?? module,
-  );
-}
 
 const Missing: Component = { name: 'MissingPage', render: () => h('div', { class: 'missing-page' }) };
 
@@ -52,7 +39,8 @@ export function pageComponent(router: Router, key: PageKey): Component {
         loader: () => {
           const load = view as () => Promise<Component>;
           const failed = failures.get(key);
-          return (failed ? loadAgain(load, failed.error, failed.count) : load()).then(
+          // A module namespace is fine: the async component takes its default export.
+          return (failed ? importAgain(load, failed.error, failed.count) : load()).then(
             (loaded) => {
               failures.delete(key);
               return loaded;
