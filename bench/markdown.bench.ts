@@ -7,8 +7,10 @@
 //   - main-thread time of the whole stream / of opening the same finished reply;
 //   - main-thread time per frame in the last tenth of the stream / in the first.
 // Beside them it prints where the time went: per frame, script, style and layout, paint to
-// commit, and the rest; per piece, the work between frames (reading the network, parsing the
-// events, handing the pieces on), which no painting can save.
+// commit, and the rest; per piece, the work between frames (handing the pieces on, and reading
+// the network and parsing the events where the main thread does them), which no painting can
+// save; and the time of the renderer's worker threads, where the app reads its streams: work the
+// user's main thread is spared, printed on its own line and not counted in the ratio.
 // The streamed message must end up as the one opened from the history.
 // Exits non-zero when a goal is missed.
 import { createServer, type Server } from 'node:http';
@@ -261,10 +263,22 @@ class MainThread {
   private readonly rendering: Spans;
   readonly events: TraceEvent[];
 
+  /** The events of the renderer's other threads (a worker's network requests are there). */
+  readonly renderer: TraceEvent[];
+  /** The merged tasks of the renderer's dedicated workers. */
+  private readonly workerTasks: Spans;
+
   constructor(all: TraceEvent[]) {
     const mark = all.find((event) => event.cat.includes('blink.user_timing') && event.name === 'bench-end');
     if (!mark) throw new Error('the trace holds no end mark');
     this.events = all.filter((event) => event.pid === mark.pid && event.tid === mark.tid);
+    this.renderer = all.filter((event) => event.pid === mark.pid);
+    const workers = new Set(
+      this.renderer
+        .filter((event) => event.name === 'thread_name' && event.args?.name?.startsWith('DedicatedWorker'))
+        .map((event) => event.tid),
+    );
+    this.workerTasks = merged(this.renderer.filter((event) => event.ph === 'X' && workers.has(event.tid)));
     const complete = this.events.filter((event) => event.ph === 'X');
     this.tasks = merged(
       complete.filter((event) => event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask'),
@@ -304,6 +318,11 @@ class MainThread {
     return within(this.tasks, from, to);
   }
 
+  /** Busy time of the renderer's dedicated workers in microseconds between `from` and `to`. */
+  workerBusy(from: number, to: number): number {
+    return within(this.workerTasks, from, to);
+  }
+
   /** Time spent on style, layout, paint and layerizing between `from` and `to`. */
   renderingTime(from: number, to: number): number {
     return within(this.rendering, from, to);
@@ -341,7 +360,7 @@ async function traced(page: Page, action: () => Promise<void>): Promise<MainThre
 
 /** The id of the request to `pathname` in a trace, and when its answer began and ended. */
 function requestSpan(thread: MainThread, pathname: string, last = false) {
-  const sends = thread.events.filter(
+  const sends = thread.renderer.filter(
     (event) =>
       event.name === 'ResourceSendRequest' &&
       event.args?.data?.url &&
@@ -350,12 +369,14 @@ function requestSpan(thread: MainThread, pathname: string, last = false) {
   const send = last ? sends.at(-1) : sends[0];
   const id = send?.args?.data?.requestId;
   if (!id) throw new Error(`the trace holds no request to ${pathname}`);
-  const ofId = (event: TraceEvent) => event.args?.data?.requestId === id;
-  return {
-    sent: send.ts,
-    response: thread.at('ResourceReceiveResponse', ofId),
-    finish: thread.at('ResourceFinish', ofId),
+  const at = (name: string) => {
+    const event = thread.renderer.find(
+      (candidate) => candidate.name === name && candidate.args?.data?.requestId === id,
+    );
+    if (!event) throw new Error(`the trace holds no ${name} of the request to ${pathname}`);
+    return event.ts;
   };
+  return { sent: send.ts, response: at('ResourceReceiveResponse'), finish: at('ResourceFinish') };
 }
 
 const replyHtml = (page: Page) =>
@@ -373,6 +394,8 @@ interface Figures {
   pieces: number;
   /** Main-thread time outside the frames, in milliseconds. */
   betweenFramesMs: number;
+  /** Time of the renderer's dedicated workers during the stream, in milliseconds. */
+  workerMs: number;
   /** Main-thread time of the stream's frames by what it was spent on, in milliseconds. */
   parts: Record<Part, number>;
 }
@@ -424,6 +447,7 @@ async function measure(page: Page, model: ReturnType<typeof startModel>, pace: P
     frames: stream.count('Commit', response, finish),
     pieces: Math.ceil([...reply].length / pace.pieceChars),
     betweenFramesMs: stream.betweenFrames(sentAt, stream.at('bench-end')) / 1000,
+    workerMs: stream.workerBusy(sentAt, stream.at('bench-end')) / 1000,
     parts: Object.fromEntries(
       Object.entries(stream.frameParts(sentAt, stream.at('bench-end'))).map(([part, us]) => [
         part,
@@ -506,7 +530,10 @@ export default async function run(): Promise<boolean> {
       ).join(', ');
       console.log(`    per frame (${figures.frames}), ms:        ${perFrame}`);
       console.log(
-        `    per piece (${figures.pieces}), ms:        between frames (network, SSE, handing on) ${(figures.betweenFramesMs / figures.pieces).toFixed(2)}, all ${(figures.streamMs / figures.pieces).toFixed(2)}`,
+        `    per piece (${figures.pieces}), ms:        between frames (network, SSE and handing on, where the main thread does them) ${(figures.betweenFramesMs / figures.pieces).toFixed(2)}, all ${(figures.streamMs / figures.pieces).toFixed(2)}`,
+      );
+      console.log(
+        `    off the main thread:             worker threads ${figures.workerMs.toFixed(0)} ms (${(figures.workerMs / figures.pieces).toFixed(2)} per piece; not counted in stream / open)`,
       );
       console.log(`    stream / open:                   ${verdict(figures.total, TOTAL_GOAL)}`);
       console.log(`    per frame, last / first tenth:   ${verdict(figures.growth, GROWTH_GOAL)}`);

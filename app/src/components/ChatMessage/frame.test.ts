@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextFrame, pacedFrames } from './frame';
+import { SSE_BATCH_MS } from '@/platform/web/sseWorkerProtocol';
+import { nextFrame, pacedFrames, PAINT_CADENCE_MS } from './frame';
 
 let frames: FrameRequestCallback[];
 
@@ -87,4 +88,10 @@ describe('pacedFrames', () => {
       vi.useRealTimers();
     },
   );
+});
+
+describe('PAINT_CADENCE_MS', () => {
+  it('is the cadence the SSE worker hands a stream on at, so no batch waits for a paint', () => {
+    expect(SSE_BATCH_MS).toBe(PAINT_CADENCE_MS);
+  });
 });

@@ -48,7 +48,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const fixedOs = options.osName;
   return {
     http: createWebHttp(blobs),
-    sse: lazySse(() => import('./sse').then((module) => module.webSse)),
+    sse: lazySse(() => import('./sseWorkerClient').then((module) => module.webWorkerSse)),
     storage,
     files: lazyMethods<FileKeeper>(
       () => import('./files').then((module) => module.createWebFiles(blobs)),
