@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { UserRow } from '../db/schema.js';
 import { unauthorized } from './envelope.js';
 
 /** Every JSON route lives under this prefix and is checked for a token unless it says otherwise. */
@@ -16,6 +17,8 @@ export type AuthMode = 'required' | 'optional' | 'public';
 export interface SessionUser {
   id: number;
   sessionId: number;
+  /** The caller's account row as it stood when the token was checked, read in the same statement. */
+  account: UserRow;
 }
 
 declare module 'fastify' {

@@ -1,5 +1,6 @@
 import { readOnce } from '../../db/compiled.js';
 import type { Db, DbOrTrx } from '../../db/index.js';
+import type { UserRow } from '../../db/schema.js';
 
 /** The hashes and expiries of one token pair, as stored. */
 export interface StoredPair {
@@ -16,13 +17,24 @@ async function endSessions(trx: DbOrTrx, ids: number[]): Promise<void> {
 }
 
 export function createSessionsRepository(db: Db) {
-  // The token check of every protected call.
-  const findLive = readOnce<{ accessHash: string; now: number }, { id: number; userId: number }>(db, (slot) =>
-    db
-      .selectFrom('sessions')
-      .select(['id', 'userId'])
-      .where('accessHash', '=', slot('accessHash'))
-      .where('accessExpiresAt', '>', slot('now')),
+  // The token check of every protected call. It reads the account row too: one statement is one
+  // read lock on the database file, and the profile would otherwise take a second.
+  const findLive = readOnce<{ accessHash: string; now: number }, { sessionId: number } & UserRow>(
+    db,
+    (slot) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.userId')
+        .select([
+          'sessions.id as sessionId',
+          'users.id',
+          'users.nickName',
+          'users.avatar',
+          'users.phone',
+          'users.createdAt',
+        ])
+        .where('sessions.accessHash', '=', slot('accessHash'))
+        .where('sessions.accessExpiresAt', '>', slot('now')),
   );
 
   return {
@@ -33,7 +45,7 @@ export function createSessionsRepository(db: Db) {
         .execute();
     },
 
-    /** The session of an access token that is live at `now`. */
+    /** The session of an access token that is live at `now`, with its account's row. */
     async findLive(accessHash: string, now: number, trx: DbOrTrx = db) {
       const [row] = await findLive({ accessHash, now }, trx);
       return row;

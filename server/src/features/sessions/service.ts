@@ -35,11 +35,13 @@ export function createSessions({ repository, clock, ttl }: SessionsDeps) {
       return pair;
     },
 
-    /** The user behind a live access token, or null. */
+    /** The user behind a live access token, or null; an account whose row is gone has no live token. */
     async resolve(accessToken: string): Promise<SessionUser | null> {
       if (!accessToken) return null;
       const row = await repository.findLive(hashToken(accessToken), unixSeconds(clock));
-      return row ? { id: row.userId, sessionId: row.id } : null;
+      if (!row) return null;
+      const { sessionId, ...account } = row;
+      return { id: account.id, sessionId, account };
     },
 
     /**

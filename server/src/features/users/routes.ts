@@ -10,7 +10,7 @@ export default async function userRoutes(app: FastifyInstance) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get('/user/info', { schema: { response: { 200: Envelope(UserInfoData) } } }, async (request) =>
-    ok(await app.users.info(currentUser(request).id)),
+    ok(app.users.info(currentUser(request))),
   );
 
   api.post(

@@ -1,6 +1,7 @@
 import { NICKNAME_MAX, type UserEditBody, type UserInfo } from '@aivexa/contract/user';
 import type { AccountErasers } from '../../core/erasers.js';
-import { ApiError, Codes, unauthorized } from '../../http/envelope.js';
+import type { SessionUser } from '../../http/auth.js';
+import { ApiError, Codes } from '../../http/envelope.js';
 import type { Accounts } from '../accounts/service.js';
 import { normalizePrefix, storePathOf } from '../files/paths.js';
 
@@ -50,10 +51,9 @@ export function createUsers({ accounts, erasers, publicBaseUrl, ownerOf, avatarH
   }
 
   return {
-    async info(userId: number): Promise<UserInfo> {
-      const user = await accounts.userInfo(userId);
-      if (!user) throw unauthorized();
-      return user;
+    /** The caller's profile, from the account row the token check read with the token. */
+    info(user: SessionUser): UserInfo {
+      return accounts.infoOf(user.account);
     },
 
     async edit(userId: number, body: UserEditBody): Promise<void> {
