@@ -10,21 +10,38 @@ export interface AllowancesDeps {
   settings: { timeZone: string; dailyLimits: DailyLimits; signedOutLimits: DailyLimits };
 }
 
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
+interface DayFormat {
+  format: Intl.DateTimeFormat;
+  /** The last instant formatted, in whole seconds, and its day. */
+  second: number;
+  day: string;
+}
 
-/** YYYY-MM-DD of the instant in the time zone; one formatter per zone, as building one costs more than using it. */
-function calendarDay(ms: number, timeZone: string): string {
-  let format = dayFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', {
+const dayFormats = new Map<string, DayFormat>();
+
+/**
+ * YYYY-MM-DD of the instant in the time zone; one formatter per zone, as building one costs more
+ * than using it, and formatting costs more than the allowance read itself, so the last second's
+ * day is kept (no zone's offset has a fraction of a second).
+ */
+export function calendarDay(ms: number, timeZone: string): string {
+  let entry = dayFormats.get(timeZone);
+  if (!entry) {
+    const format = new Intl.DateTimeFormat('en-CA', {
       timeZone,
       year: 'numeric',
       month: '2-digit',
       day: '2-digit',
     });
-    dayFormats.set(timeZone, format);
+    entry = { format, second: NaN, day: '' };
+    dayFormats.set(timeZone, entry);
   }
-  return format.format(ms);
+  const second = Math.floor(ms / 1000);
+  if (second !== entry.second) {
+    entry.day = entry.format.format(ms);
+    entry.second = second;
+  }
+  return entry.day;
 }
 
 /** The daily allowance of each feature, counted per calendar day in the configured time zone. */
