@@ -87,6 +87,48 @@ describe('openEventStream', () => {
     client.socket.destroy();
   });
 
+  it.each([
+    ['plain text', 'abc'],
+    ['multi-byte text', '你好，世界'],
+    ['an emoji', '😀'],
+    ['quotes, a backslash and new lines', '"a"\\b\n\r\n'],
+    ['nothing', ''],
+  ])('writes a text event with %s exactly as the same event sent whole', async (_name, text) => {
+    const port = await serve(async (events) => {
+      events.send({ n: 7, text });
+      events.textEvents({ n: 7, text: 'ignored' }, 'text')(text);
+      events.end();
+    });
+    const client = await connect(port);
+    client.ask('/');
+    const [whole, framed, last] = dechunk(bodyOf(await client.until(/\r\n0\r\n\r\n$/)));
+    expect(framed).toBe(whole);
+    expect(JSON.parse(framed!.replace(/^data: /, ''))).toEqual({ n: 7, text });
+    expect(last).toBe('');
+    client.socket.destroy();
+  });
+
+  it('ends with a last named event in the chunk before the last, and the connection serves the next request', async () => {
+    let served = 0;
+    const port = await serve(async (events) => {
+      served += 1;
+      events.textEvents({ n: served, text: '' }, 'text')('片');
+      events.endNamed('end', {});
+    });
+    const client = await connect(port);
+    client.ask('/first');
+    await client.until(/\r\n0\r\n\r\n$/);
+    client.ask('/second');
+    const both = await client.until(/\r\n0\r\n\r\n[^]*\r\n0\r\n\r\n$/);
+    const second = both.slice(both.indexOf('HTTP/1.1', 1));
+    expect(dechunk(bodyOf(second))).toEqual([
+      'data: {"n":2,"text":"片"}\n\n',
+      'event: end\ndata: {}\n\n',
+      '',
+    ]);
+    client.socket.destroy();
+  });
+
   it('keeps the connection open for the next request after the end', async () => {
     let served = 0;
     const port = await serve(async (events) => {

@@ -73,11 +73,10 @@ export default async function chatRoutes(app: FastifyInstance) {
     const onGone = () => stop.abort();
     raw.on('close', onGone);
     try {
-      await turn.write(stop.signal, (piece) =>
-        events.send({ bizId, message: piece, code: 0 }) ? undefined : events.drained(),
-      );
+      const sendPiece = events.textEvents({ bizId, message: '', code: 0 }, 'message');
+      await turn.write(stop.signal, (piece) => (sendPiece(piece) ? undefined : events.drained()));
       // The named last event of a reply that finished; without it the client takes the reply as cut off.
-      events.sendNamed(STREAM_END_EVENT, {});
+      events.endNamed(STREAM_END_EVENT, {});
     } catch (error) {
       // A reply the server ended (shutdown, cleared topic, cancelled account) ends as a failed one.
       const cutOff = error instanceof ReplyCutOff;

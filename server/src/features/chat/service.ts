@@ -72,7 +72,8 @@ export class ReplyCutOff extends Error {
 interface OpenReply {
   userId: number;
   roleId: number;
-  stop: AbortController;
+  /** The server ends the reply. */
+  end(reason: ReplyEndReason): void;
 }
 
 /** The conversation with the user's assistant and with the agents. */
@@ -82,7 +83,7 @@ export function createChat(deps: ChatDeps) {
   const openReplies = new Set<OpenReply>();
 
   function endReplies(reason: ReplyEndReason, which: (reply: OpenReply) => boolean): void {
-    for (const reply of openReplies) if (which(reply)) reply.stop.abort(reason);
+    for (const reply of openReplies) if (which(reply)) reply.end(reason);
   }
 
   async function persona(userId: number, roleId: number): Promise<string> {
@@ -199,15 +200,31 @@ export function createChat(deps: ChatDeps) {
       const character = agent && { name: agent.name, greeting: agent.greeting, format: agent.format };
 
       async function write(clientGone: AbortSignal, sink: PieceSink): Promise<void> {
-        const open: OpenReply = { userId, roleId, stop: new AbortController() };
+        // One controller stops the provider, whoever ends the reply: the client or the server.
+        const stop = new AbortController();
+        // Read for every piece: a plain flag, not the signal's getter.
+        let stopped = false;
+        const halt = () => {
+          stopped = true;
+          stop.abort();
+        };
+        let endedBy: ReplyEndReason | undefined;
+        const open: OpenReply = {
+          userId,
+          roleId,
+          end(reason) {
+            endedBy ??= reason;
+            halt();
+          },
+        };
+        if (clientGone.aborted) halt();
+        else clientGone.addEventListener('abort', halt, { once: true });
         openReplies.add(open);
-        const signal = AbortSignal.any([clientGone, open.stop.signal]);
-        const cutOff = () =>
-          open.stop.signal.aborted && new ReplyCutOff(open.stop.signal.reason as ReplyEndReason);
+        const cutOff = () => endedBy !== undefined && new ReplyCutOff(endedBy);
         let text = '';
         try {
-          await chat.stream({ system, character, history, message: body.content }, signal, (piece) => {
-            if (signal.aborted) return;
+          await chat.stream({ system, character, history, message: body.content }, stop.signal, (piece) => {
+            if (stopped) return;
             text += piece;
             return sink(piece);
           });
@@ -215,7 +232,8 @@ export function createChat(deps: ChatDeps) {
           throw cutOff() || error;
         } finally {
           openReplies.delete(open);
-          if (text && !open.stop.signal.aborted)
+          clientGone.removeEventListener('abort', halt);
+          if (text && endedBy === undefined)
             await saveReply(text).catch((error: unknown) =>
               log.error({ err: error }, 'chat reply not saved'),
             );

@@ -73,6 +73,33 @@ describe('local chat provider pace', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('skips a stream aborted while it waits and goes on with the others, then stops the timer', async () => {
+    const provider = createLocalChatProvider({ paceMs: 30, pieceChars: 4 });
+    const stop = new AbortController();
+    const [first, gone, last] = [
+      read(provider, '你好'),
+      read(provider, '你好', stop.signal),
+      read(provider, '你好'),
+    ];
+    await vi.advanceTimersByTimeAsync(31);
+    stop.abort();
+    await vi.advanceTimersByTimeAsync(30 * 200);
+    expect(gone.pieces).toHaveLength(1);
+    expect([first, last].map((s) => s.done && s.pieces.join(''))).toEqual([
+      localReply('你好', 1),
+      localReply('你好', 1),
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ends a stream whose client had gone before it started without a piece, and starts no timer', async () => {
+    const provider = createLocalChatProvider({ paceMs: 30, pieceChars: 4 });
+    const stream = read(provider, '你好', AbortSignal.abort());
+    await vi.advanceTimersByTimeAsync(60);
+    expect(stream).toEqual({ pieces: [], done: true });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('without a pace, gives the whole reply at once', async () => {
     const provider = createLocalChatProvider({ paceMs: 0, pieceChars: 4 });
     const pieces: string[] = [];

@@ -5,47 +5,70 @@ const CODE_WORDS = /代码|程序|函数|脚本|编程|code|function|script|prog
 /** Streams woken per turn of the event loop; the turns between let the process accept and read. */
 const WAKE_BATCH = 50;
 
+/** A stream waiting for the pacer; `asleep` while its wait stands, so a forgotten one is skipped. */
+interface Sleeper {
+  asleep: boolean;
+  wake(): void;
+}
+
 /**
  * One timer for every local stream: each tick moves the streams waiting for it to the end of one
  * queue, which is woken a batch per turn of the event loop (Node accepts one connection per turn,
  * so one long turn would keep new streams waiting). When a busy process is still waking the last
  * tick's streams at the next one, those wait behind them instead of being woken twice while the
- * rest wait on. A waiting stream is one entry in a set, not a timer and a listener per piece.
+ * rest wait on. A wait is one entry in an array, not a timer and a listener per piece; the arrays
+ * are kept from tick to tick, so thousands of streams cost no allocation per round.
  */
 function createPacer(paceMs: number) {
-  const waiting = new Set<() => void>();
-  let queue: (() => void)[] = [];
+  let waiting: Sleeper[] = [];
+  let queue: Sleeper[] = [];
   let next = 0;
+  /** Waits that stand: a forgotten one stays in its array until its turn and is skipped there. */
+  let standing = 0;
   let timer: NodeJS.Timeout | undefined;
   function wakeBatch() {
     const to = Math.min(queue.length, next + WAKE_BATCH);
-    while (next < to) queue[next++]!();
+    while (next < to) {
+      const sleeper = queue[next++]!;
+      if (!sleeper.asleep) continue;
+      sleeper.asleep = false;
+      standing -= 1;
+      sleeper.wake();
+    }
     if (next < queue.length) {
       setImmediate(wakeBatch);
     } else {
-      queue = [];
+      queue.length = 0;
       next = 0;
     }
   }
   function tick() {
-    if (waiting.size === 0) {
+    if (standing === 0) {
       clearInterval(timer);
       timer = undefined;
+      waiting.length = 0;
       return;
     }
-    const idle = queue.length === 0;
-    for (const wake of waiting) queue.push(wake);
-    waiting.clear();
-    if (idle) wakeBatch();
+    if (queue.length === 0) {
+      [queue, waiting] = [waiting, queue];
+      wakeBatch();
+    } else {
+      for (const sleeper of waiting) queue.push(sleeper);
+      waiting.length = 0;
+    }
   }
   return {
-    /** Calls `wake` at the next tick. */
-    wait(wake: () => void) {
-      waiting.add(wake);
+    /** Wakes `sleeper` at the next tick. */
+    wait(sleeper: Sleeper) {
+      sleeper.asleep = true;
+      standing += 1;
+      waiting.push(sleeper);
       timer ??= setInterval(tick, paceMs);
     },
-    forget(wake: () => void) {
-      waiting.delete(wake);
+    forget(sleeper: Sleeper) {
+      if (!sleeper.asleep) return;
+      sleeper.asleep = false;
+      standing -= 1;
     },
   };
 }
@@ -67,14 +90,12 @@ function pacedPieces(
   return new Promise((resolve, reject) => {
     const startedAt = performance.now();
     let sent = 0;
-    // Only a registered wait is woken: the queue may still hold a stream that has ended.
-    let waiting = false;
     let ended = false;
+    const sleeper: Sleeper = { asleep: false, wake };
     function end(failure?: { error: unknown }) {
       if (ended) return;
       ended = true;
-      waiting = false;
-      pacer.forget(wake);
+      pacer.forget(sleeper);
       signal.removeEventListener('abort', stop);
       if (failure) reject(failure.error);
       else resolve();
@@ -83,13 +104,10 @@ function pacedPieces(
     const fail = (error: unknown) => end({ error });
     function next() {
       if (ended) return;
-      if (sent >= count || signal.aborted) return end();
-      waiting = true;
-      pacer.wait(wake);
+      if (sent >= count) return end();
+      pacer.wait(sleeper);
     }
     function wake() {
-      if (!waiting) return;
-      waiting = false;
       const due = Math.min(count, Math.max(sent + 1, Math.floor((performance.now() - startedAt) / paceMs)));
       let held: void | Promise<void>;
       try {
@@ -102,7 +120,8 @@ function pacedPieces(
       else next();
     }
     signal.addEventListener('abort', stop, { once: true });
-    next();
+    if (signal.aborted) end();
+    else next();
   });
 }
 
@@ -177,10 +196,9 @@ export function createLocalChatProvider(options: { paceMs: number; pieceChars: n
         : localReply(input.message, turn);
       // Where each piece starts in the text, counted in characters, not UTF-16 units.
       const starts = [0];
-      let at = 0;
-      for (const [i, char] of [...reply].entries()) {
-        at += char.length;
-        if ((i + 1) % options.pieceChars === 0) starts.push(at);
+      for (let at = 0, chars = 0; at < reply.length;) {
+        at += reply.codePointAt(at)! > 0xffff ? 2 : 1;
+        if (++chars % options.pieceChars === 0) starts.push(at);
       }
       if (starts.at(-1) !== reply.length) starts.push(reply.length);
       const count = starts.length - 1;
