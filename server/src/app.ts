@@ -29,7 +29,7 @@ import { registerRateLimits, type RateLimitStore } from './http/rateLimit.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { Codes, fail } from './http/envelope.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling, sendNotFound } from './http/errors.js';
-import { RequestLog } from './http/requestLog.js';
+import { RequestLog, requestLoggers } from './http/requestLog.js';
 import { registerAppFiles } from './http/static.js';
 import { createProviders, type Providers } from './providers/index.js';
 
@@ -156,6 +156,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Fastify's own answer while closing is not an envelope; the hook below gives one.
     return503OnClosing: false,
     logController: requestLog,
+    childLoggerFactory: requestLoggers,
     // Router and parser refusals leave as envelopes too.
     frameworkErrors,
     clientErrorHandler,

@@ -1,8 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../test/helper.js';
+import { RequestLog } from './requestLog.js';
 
 let t: TestApp;
 let token: string;
+let answered: { request: FastifyRequest; reply: FastifyReply } | undefined;
 const lines: string[] = [];
 const parsed = () => lines.map((line) => JSON.parse(line) as Record<string, unknown>);
 
@@ -17,6 +20,10 @@ beforeAll(async () => {
           'said too much',
         );
         return { code: 0, message: '成功', data: null };
+      });
+      app.addHook('onResponse', (request, reply, done) => {
+        answered = { request, reply };
+        done();
       });
     },
   });
@@ -63,6 +70,44 @@ describe('the request log', () => {
       expect(lines.join('')).not.toContain(token);
     },
   );
+
+  it.each([
+    ['a plain call', '/api/app/config', {}],
+    [
+      'identity headers',
+      '/api/user/info?x=1',
+      { 'device-no': 'd-1', 'app-version': '3.2.0', 'os-type': 'ios' },
+    ],
+    ['values that need escaping', '/api/app/config', { 'app-channel': 'a"b\\c', 'i18n-locale': '简体中文' }],
+    ['an unknown path', '/api/nope', { oaid: 'o' }],
+  ])('writes the line of %s byte for byte as pino would', async (_name, url, headers) => {
+    await t.app.inject({ url, headers: { authorization: token, ...headers } });
+    const { request, reply } = answered!;
+    const log = new RequestLog();
+    log.attach(t.app.log);
+    lines.length = 0;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      log.requestCompleted(null, request, reply);
+      t.app.log
+        .child({}, { redact: [] })
+        .info(
+          { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime },
+          'request completed',
+        );
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toBe(lines[1]);
+  });
+
+  it("writes a route's own line with the request id through the request's logger", async () => {
+    await t.app.inject({ url: '/api/test/chatty' });
+    const [said, done] = parsed();
+    expect(said).toMatchObject({ msg: 'said too much', reqId: done?.reqId, level: 30 });
+    expect(done?.msg).toBe('request completed');
+  });
 
   it('still hides secrets in the lines a route writes', async () => {
     await t.app.inject({ url: '/api/test/chatty' });
