@@ -1,4 +1,4 @@
-import { FRAME_SLACK_MS, nextFrame, pacedFrames, PAINT_CADENCE_MS, type FrameScheduler } from './frame';
+import { nextFrame, type FrameScheduler } from './frame';
 import { escapeHtml, StreamMarkdown } from './markdown';
 
 const blockTags = new Set(['P', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'UL', 'OL', 'LI', 'BLOCKQUOTE']);
@@ -34,14 +34,10 @@ function withTextAtEnd(html: string, text: string): string {
 /**
  * Paints a growing reply into an element: finished blocks are inserted once
  * and left alone, only the live block is replaced, and however many pieces
- * arrive in between, the element is painted at most once per frame.
- *
- * While the reply streams it is painted at most every `PAINT_CADENCE_MS`
- * (150 ms; about 20 characters at the server's default pace of 4 every 30 ms,
- * still a smooth stream): a frame that paints a reply costs the same few
- * milliseconds whether 4 characters came or 40, so painting every piece
- * would keep the main thread busy for most of a slow stream. The first piece
- * after a pause and the complete reply are painted at the next frame.
+ * arrive in between, the element is painted at most once per frame, in the
+ * frame its text was written in. How often that is, is the writer's cadence
+ * (`PAINT_CADENCE_MS`): a second pacer here would keep its own phase and
+ * paint in a frame of its own, after the writer's.
  */
 export class MarkdownPainter {
   private readonly renderer = new StreamMarkdown();
@@ -55,14 +51,10 @@ export class MarkdownPainter {
   private paintedComplete = false;
   private destroyed = false;
 
-  private readonly paced: FrameScheduler;
-
   constructor(
     private readonly root: HTMLElement,
     private readonly frame: FrameScheduler = nextFrame,
-    cadenceMs = PAINT_CADENCE_MS,
   ) {
-    this.paced = pacedFrames(cadenceMs, { frame, slackMs: FRAME_SLACK_MS });
     this.live = root.ownerDocument.createElement('div');
     this.live.className = 'markdown-live';
     root.replaceChildren(this.live);
@@ -71,12 +63,9 @@ export class MarkdownPainter {
   set(text: string, complete: boolean): void {
     this.text = text;
     this.complete = complete;
-    if (this.destroyed) return;
-    // The end of a reply shows at once, whatever the pace.
-    if (complete) this.frame(() => this.paint());
-    if (this.scheduled) return;
+    if (this.destroyed || this.scheduled) return;
     this.scheduled = true;
-    this.paced(() => this.paint());
+    this.frame(() => this.paint());
   }
 
   /** Paints now what is pending (used on mount, so a finished reply shows at once). */

@@ -2,7 +2,7 @@ import { nextTick } from 'vue';
 
 /**
  * How often a streaming reply is written into its message and painted: at most every this many
- * milliseconds (see MarkdownPainter for why). A finished reply is painted at once.
+ * milliseconds (see useCommonSend for why). A finished reply is painted at once.
  */
 export const PAINT_CADENCE_MS = 150;
 
@@ -10,9 +10,9 @@ export const PAINT_CADENCE_MS = 150;
 export type FrameScheduler = (run: () => void) => void;
 
 /**
- * About a frame. A painter that follows a paced writer takes this slack: the writer's frame may
- * come a little earlier against the painter's own clock, and it still paints in that frame
- * rather than in one of its own.
+ * About a frame. A paced writer fed in batches at its own cadence (the SSE worker hands a stream
+ * on every `PAINT_CADENCE_MS`) takes this slack: a batch may come a little early against the
+ * writer's clock, and it is still written at the next frame rather than after a timer.
  */
 export const FRAME_SLACK_MS = 16;
 

@@ -136,31 +136,6 @@ describe('MarkdownPainter', () => {
     expect(frames).toHaveLength(1);
   });
 
-  it('paints a streaming reply at most once per cadence, and the complete one at the next frame', () => {
-    vi.useFakeTimers();
-    const frames: Array<() => void> = [];
-    const frame = () => frames.splice(0).forEach((paint) => paint());
-    const root = document.createElement('div');
-    const painter = new MarkdownPainter(root, (paint) => frames.push(paint), 100);
-    painter.set('一', false);
-    frame();
-    expect(root.textContent?.trim()).toBe('一');
-    painter.set('一二', false);
-    frame();
-    vi.advanceTimersByTime(60);
-    painter.set('一二三', false);
-    frame();
-    expect(root.textContent?.trim()).toBe('一');
-    vi.advanceTimersByTime(40);
-    frame();
-    expect(root.textContent?.trim()).toBe('一二三');
-    painter.set('一二三四', false);
-    painter.set('一二三四。', true);
-    frame();
-    expect(root.textContent?.trim()).toBe('一二三四。');
-    vi.useRealTimers();
-  });
-
   it('starts over when the text is replaced instead of extended', () => {
     const root = document.createElement('div');
     const painter = new MarkdownPainter(root, () => {});

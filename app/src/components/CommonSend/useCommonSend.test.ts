@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform';
 import { createFakePlatform, envelope } from '@/platform/fake';
 import type { FakePlatform } from '@/platform/fake';
 import type { ChatMessage } from '@/api/message';
+import { pacedFrames, type FrameScheduler } from '@/components/ChatMessage/frame';
 import { Navigator } from '@/hooks/useNavigator';
 import { PageRoute } from '@/router/routes';
 import { wireSpine } from '@/setup/spine';
@@ -25,7 +26,11 @@ const session = {
   userInfo: { id: 5, nickName: '小薇', avatar: 'http://cdn/u.png' },
 };
 
-function start({ signedIn = true, surplus = 3 }: { signedIn?: boolean; surplus?: number } = {}) {
+function start({
+  signedIn = true,
+  surplus = 3,
+  frame = (run: () => void) => void frames.push(run),
+}: { signedIn?: boolean; surplus?: number; frame?: FrameScheduler } = {}) {
   fake = createFakePlatform({ protectedStorage: signedIn ? session : {} });
   fake.respond('/api/user/surplus', envelope([{ code: 'assistant', surplusTimes: surplus - 1 }]));
   installPlatform(fake);
@@ -37,7 +42,6 @@ function start({ signedIn = true, surplus = 3 }: { signedIn?: boolean; surplus?:
   list = [];
   limits = 0;
   scrolls = 0;
-  frames = [];
   const scope = effectScope();
   const bar = scope.run(() =>
     useCommonSend({
@@ -47,7 +51,7 @@ function start({ signedIn = true, surplus = 3 }: { signedIn?: boolean; surplus?:
       onUpdateMessage: (messages) => list.push(...messages),
       onScroll: () => void scrolls++,
       onLimit: () => void limits++,
-      frame: (run) => void frames.push(run),
+      frame,
     }),
   )!;
   return { bar, scope };
@@ -61,6 +65,7 @@ const event = (message: string, bizId: string | number = 'biz-1', code = 0) =>
   JSON.stringify({ bizId, message, code });
 
 beforeEach(() => {
+  frames = [];
   vi.useFakeTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -158,6 +163,30 @@ describe('useCommonSend', () => {
     nextFrame();
     expect(writes).toHaveLength(2);
     scope.stop();
+  });
+
+  it('writes a streaming reply at most once per cadence, and what is left at once when it ends', async () => {
+    const paced = pacedFrames(100, { frame: (run) => void frames.push(run), now: () => Date.now() });
+    const { bar } = start({ frame: paced });
+    await bar.sendMessage('问题');
+    await flush();
+    const reply = list[1];
+    lastStream().emit(event('一'));
+    nextFrame();
+    expect(reply.content).toBe('一');
+    lastStream().emit(event('二'));
+    nextFrame();
+    vi.advanceTimersByTime(60);
+    lastStream().emit(event('三'));
+    nextFrame();
+    expect(reply.content).toBe('一');
+    vi.advanceTimersByTime(40);
+    nextFrame();
+    expect(reply.content).toBe('一二三');
+    lastStream().emit(event('四。'));
+    lastStream().emit('{}', 'end');
+    lastStream().end();
+    expect(reply).toMatchObject({ content: '一二三四。', completed: true });
   });
 
   it('appends a 506 piece, raises limit and still leaves the sending state at the end', async () => {

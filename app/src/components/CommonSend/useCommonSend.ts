@@ -1,7 +1,12 @@
 import { onScopeDispose, reactive, ref, shallowRef, watch } from 'vue';
 import type { AbortHandle, SystemInfo } from '@/platform';
 import type { ChatMessage } from '@/api/message';
-import { pacedFrames, PAINT_CADENCE_MS, type FrameScheduler } from '@/components/ChatMessage/frame';
+import {
+  FRAME_SLACK_MS,
+  pacedFrames,
+  PAINT_CADENCE_MS,
+  type FrameScheduler,
+} from '@/components/ChatMessage/frame';
 import { Navigator } from '@/hooks/useNavigator';
 import { PageRoute } from '@/router/routes';
 import { useUserStore } from '@/stores/user';
@@ -18,7 +23,7 @@ export interface CommonSendOptions {
   onUpdateMessage: (messages: ChatMessage[]) => void;
   onScroll: () => void;
   onLimit: () => void;
-  /** When pieces that arrived meanwhile go into the reply; the next frame unless a test says. */
+  /** When pieces that arrived meanwhile go into the reply; paced at `PAINT_CADENCE_MS` unless a test says. */
   frame?: FrameScheduler;
 }
 
@@ -77,11 +82,15 @@ export function useCommonSend(options: CommonSendOptions) {
   let question = '';
   let stream: AbortHandle | undefined;
   let stopped = false;
-  const frame = options.frame ?? pacedFrames(PAINT_CADENCE_MS);
+  const frame = options.frame ?? pacedFrames(PAINT_CADENCE_MS, { slackMs: FRAME_SLACK_MS });
 
-  // Pieces come faster than frames: the text that arrived since the last frame goes into the
-  // reply in one write, so the message re-renders and the list follows once a frame, not once
-  // a piece. The reply shows each frame what it would have shown piece by piece.
+  // Pieces come faster than frames: the text that arrived since the last write goes into the
+  // reply in one write, so the message re-renders, is painted and the list follows once per
+  // write, not once a piece. While a reply streams that is at most every `PAINT_CADENCE_MS`
+  // (150 ms; about 20 characters at the server's default pace of 4 every 30 ms, still a smooth
+  // stream): a frame that paints a reply costs the same few milliseconds whether 4 characters
+  // came or 40. The first piece after a pause is written at the next frame, what is left when
+  // the stream ends at once.
   let pending: { reply: ChatMessage; text: string } | null = null;
   function flush(): void {
     if (!pending) return;
