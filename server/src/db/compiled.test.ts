@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { compiledOnce, readOnce } from './compiled.js';
+import { compiledOnce, readOnce, writeOnce } from './compiled.js';
+import { ConflictError } from './conflict.js';
 import { openDatabase, type Db, type DbOrTrx } from './index.js';
 
 let db: Db;
@@ -116,5 +117,72 @@ describe('readOnce', () => {
     );
     await expect(write({ userId: 1 })).rejects.toThrow('readOnce runs reads only');
     expect(await db.selectFrom('usageCounts').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('writeOnce', () => {
+  const add = () =>
+    writeOnce<{ userId: number }>(db, (slot) =>
+      db.insertInto('usageCounts').values({ userId: slot('userId'), feature: 'chat', day: 'd', count: 1 }),
+    );
+  const users = async () =>
+    (await db.selectFrom('usageCounts').select('userId').orderBy('userId').execute()).map(
+      (row) => row.userId,
+    );
+
+  it('writes straight to SQLite with each call’s values, and answers the rows it changed', async () => {
+    const write = add();
+    const viaKysely = vi.spyOn(db, 'executeQuery');
+    expect(await write({ userId: 1 })).toBe(1);
+    await write({ userId: 2 });
+    expect(viaKysely).not.toHaveBeenCalled();
+    viaKysely.mockRestore();
+    expect(await users()).toEqual([1, 2]);
+  });
+
+  it('stays out of another caller’s open transaction: its rollback leaves the write, made after it', async () => {
+    const write = add();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let begun!: () => void;
+    const open = new Promise<void>((resolve) => (begun = resolve));
+    const transaction = db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('usageCounts')
+        .values({ userId: 9, feature: 'chat', day: 'd', count: 1 })
+        .execute();
+      begun();
+      await gate;
+      throw new Error('rolled back');
+    });
+    await open;
+    const during = write({ userId: 1 });
+    release();
+    await expect(transaction).rejects.toThrow('rolled back');
+    await during;
+    expect(await users()).toEqual([1]);
+  });
+
+  it('writes inside the transaction it is given, and goes with its rollback', async () => {
+    const write = add();
+    await expect(
+      db.transaction().execute(async (trx) => {
+        expect(await write({ userId: 1 }, trx)).toBe(1);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await users()).toEqual([]);
+  });
+
+  it('turns a duplicate into ConflictError, and refuses a read', async () => {
+    await db.schema.createIndex('one_per_user').unique().on('usageCounts').column('userId').execute();
+    const write = add();
+    await write({ userId: 1 });
+    await expect(write({ userId: 1 })).rejects.toBeInstanceOf(ConflictError);
+    const read = writeOnce<{ userId: number }>(
+      db,
+      (slot) => db.selectFrom('usageCounts').selectAll().where('userId', '=', slot('userId')) as never,
+    );
+    await expect(read({ userId: 1 })).rejects.toThrow('writeOnce runs writes only');
   });
 });

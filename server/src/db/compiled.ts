@@ -1,5 +1,6 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
+import { ConflictError, isUniqueViolation } from './conflict.js';
 import { sqliteOf, type Db, type DbOrTrx } from './index.js';
 
 /** Stands in for a named value while the query is compiled. */
@@ -38,26 +39,65 @@ export function compiledOnce<Values extends Record<string, unknown>, Row>(
 }
 
 /**
- * A read compiled once, as `compiledOnce`, and run straight on SQLite's prepared statement: past
- * Kysely's executor and its connection lock, a handful of promises a query, which cost more than
- * the token check's lookup itself. While a transaction is open on the connection the read queues
- * through Kysely like any query, so it never sees another caller's uncommitted writes; so does a
- * read given a transaction, and every read on a database other than `openDatabase`'s SQLite.
+ * A query compiled once, as `compiledOnce`, and run straight on SQLite's prepared statement by
+ * `straight`: past Kysely's executor and its connection lock, a handful of promises a query, which
+ * cost more than a short query itself. While a transaction is open on the connection the query
+ * queues through Kysely like any other, so it never sees nor joins another caller's uncommitted
+ * work; so does a query given a transaction, and every query on a database other than
+ * `openDatabase`'s SQLite.
  */
-export function readOnce<Values extends Record<string, unknown>, Row>(
+function straightOnce<Values extends Record<string, unknown>, Row, Answer>(
   db: Db,
   build: Build<Values, Row>,
-): (values: Values, trx?: DbOrTrx) => Promise<Row[]> {
+  kind: 'read' | 'write',
+  straight: (statement: SqliteDatabase.Statement, parameters: unknown[]) => Answer,
+  viaKysely: (result: QueryResult<Row>) => Answer,
+): (values: Values, trx?: DbOrTrx) => Promise<Answer> {
   const { sql, parameters, withValues } = compileOnce(build);
   const sqlite = sqliteOf(db);
   let statement: SqliteDatabase.Statement | undefined;
   return async (values, trx = db) => {
     if (sqlite === undefined || trx !== db || sqlite.inTransaction) {
-      return (await trx.executeQuery<Row>(withValues(values))).rows;
+      return viaKysely(await trx.executeQuery<Row>(withValues(values)));
     }
     // Prepared on first use: the tables exist only once the migrations have run.
     statement ??= sqlite.prepare(sql);
-    if (!statement.reader) throw new Error(`readOnce runs reads only: ${sql}`);
-    return statement.all(parameters(values)) as Row[];
+    if (statement.reader !== (kind === 'read')) throw new Error(`${kind}Once runs ${kind}s only: ${sql}`);
+    try {
+      return straight(statement, parameters(values));
+    } catch (error) {
+      throw isUniqueViolation(error) ? new ConflictError({ cause: error }) : error;
+    }
   };
+}
+
+/** A read compiled once and run straight on SQLite's prepared statement (see `straightOnce`). */
+export function readOnce<Values extends Record<string, unknown>, Row>(
+  db: Db,
+  build: Build<Values, Row>,
+): (values: Values, trx?: DbOrTrx) => Promise<Row[]> {
+  return straightOnce(
+    db,
+    build,
+    'read',
+    (statement, parameters) => statement.all(parameters) as Row[],
+    (result) => result.rows,
+  );
+}
+
+/**
+ * A write compiled once and run straight on SQLite's prepared statement (see `straightOnce`);
+ * answers the number of rows it changed.
+ */
+export function writeOnce<Values extends Record<string, unknown>>(
+  db: Db,
+  build: Build<Values, never>,
+): (values: Values, trx?: DbOrTrx) => Promise<number> {
+  return straightOnce(
+    db,
+    build,
+    'write',
+    (statement, parameters) => statement.run(parameters).changes,
+    (result) => Number(result.numAffectedRows ?? 0n),
+  );
 }

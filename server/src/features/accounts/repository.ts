@@ -1,12 +1,16 @@
 import { readOnce } from '../../db/compiled.js';
 import type { Db, DbOrTrx } from '../../db/index.js';
-import type { UserRow } from '../../db/schema.js';
+import type { UserAssistantRow, UserRow } from '../../db/schema.js';
 
 /** The account tables: users, the identities they log in with, and each user's own assistant. */
 export function createAccountsRepository(db: Db) {
   // Read by the profile and by every login.
   const user = readOnce<{ userId: number }, UserRow>(db, (slot) =>
     db.selectFrom('users').selectAll().where('id', '=', slot('userId')),
+  );
+  // Read by every chat message with the assistant, for its persona.
+  const assistant = readOnce<{ userId: number }, UserAssistantRow>(db, (slot) =>
+    db.selectFrom('userAssistants').selectAll().where('userId', '=', slot('userId')),
   );
 
   return {
@@ -15,12 +19,10 @@ export function createAccountsRepository(db: Db) {
       return row;
     },
 
-    async assistantOf(userId: number, trx: DbOrTrx = db) {
-      return trx
-        .selectFrom('userAssistants')
-        .selectAll()
-        .where('userId', '=', userId)
-        .executeTakeFirstOrThrow();
+    async assistantOf(userId: number, trx: DbOrTrx = db): Promise<UserAssistantRow> {
+      const [row] = await assistant({ userId }, trx);
+      if (!row) throw new Error(`account ${userId} has no assistant`);
+      return row;
     },
 
     /** The user an identity belongs to, or undefined. */

@@ -1,4 +1,4 @@
-import { compiledOnce, readOnce } from '../../db/compiled.js';
+import { readOnce, writeOnce } from '../../db/compiled.js';
 import type { Db, DbOrTrx } from '../../db/index.js';
 
 /** Uses per user, feature and calendar day. */
@@ -11,18 +11,16 @@ export function createAllowancesRepository(db: Db) {
       .where('userId', '=', slot('userId'))
       .where('day', '=', slot('day')),
   );
-  const countUse = compiledOnce<{ userId: number; feature: string; day: string; limit: number }, never>(
-    db,
-    (slot) =>
-      db
-        .insertInto('usageCounts')
-        .values({ userId: slot('userId'), feature: slot('feature'), day: slot('day'), count: 1 })
-        .onConflict((oc) =>
-          oc
-            .columns(['userId', 'feature', 'day'])
-            .doUpdateSet((eb) => ({ count: eb('usageCounts.count', '+', 1) }))
-            .where('usageCounts.count', '<', slot('limit')),
-        ),
+  const countUse = writeOnce<{ userId: number; feature: string; day: string; limit: number }>(db, (slot) =>
+    db
+      .insertInto('usageCounts')
+      .values({ userId: slot('userId'), feature: slot('feature'), day: slot('day'), count: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['userId', 'feature', 'day'])
+          .doUpdateSet((eb) => ({ count: eb('usageCounts.count', '+', 1) }))
+          .where('usageCounts.count', '<', slot('limit')),
+      ),
   );
 
   return {
@@ -39,8 +37,7 @@ export function createAllowancesRepository(db: Db) {
       limit: number,
       trx: DbOrTrx = db,
     ): Promise<boolean> {
-      const result = await countUse({ userId, feature, day, limit }, trx);
-      return (result.numAffectedRows ?? 0n) > 0n;
+      return (await countUse({ userId, feature, day, limit }, trx)) > 0;
     },
 
     /** Uncounts one use of that day, never below none. */

@@ -1,4 +1,4 @@
-import { compiledOnce } from '../../db/compiled.js';
+import { readOnce, writeOnce } from '../../db/compiled.js';
 import type { Db, DbOrTrx } from '../../db/index.js';
 
 export type ChatRole = 'user' | 'assistant';
@@ -14,18 +14,16 @@ type NewMessage = {
 
 /** A user's conversations with the assistant and the agents, one session per topic. */
 export function createChatRepository(db: Db) {
-  // Run for every message sent: compiled once.
-  const findSession = compiledOnce<{ id: string; userId: number; roleId: number }, { id: string }>(
-    db,
-    (slot) =>
-      db
-        .selectFrom('chatSessions')
-        .select('id')
-        .where('id', '=', slot('id'))
-        .where('userId', '=', slot('userId'))
-        .where('roleId', '=', slot('roleId')),
+  // Run for every message sent: compiled once, and run straight on SQLite.
+  const findSession = readOnce<{ id: string; userId: number; roleId: number }, { id: string }>(db, (slot) =>
+    db
+      .selectFrom('chatSessions')
+      .select('id')
+      .where('id', '=', slot('id'))
+      .where('userId', '=', slot('userId'))
+      .where('roleId', '=', slot('roleId')),
   );
-  const addSession = compiledOnce<{ id: string; userId: number; roleId: number; createdAt: number }, never>(
+  const addSession = writeOnce<{ id: string; userId: number; roleId: number; createdAt: number }>(
     db,
     (slot) =>
       db.insertInto('chatSessions').values({
@@ -35,7 +33,7 @@ export function createChatRepository(db: Db) {
         createdAt: slot('createdAt'),
       }),
   );
-  const latestOf = compiledOnce<{ sessionId: string; turns: number }, { role: ChatRole; content: string }>(
+  const latestOf = readOnce<{ sessionId: string; turns: number }, { role: ChatRole; content: string }>(
     db,
     (slot) =>
       db
@@ -45,7 +43,7 @@ export function createChatRepository(db: Db) {
         .orderBy('id', 'desc')
         .limit(slot('turns')),
   );
-  const addMessage = compiledOnce<NewMessage, never>(db, (slot) =>
+  const addMessage = writeOnce<NewMessage>(db, (slot) =>
     db.insertInto('chatMessages').values({
       userId: slot('userId'),
       roleId: slot('roleId'),
@@ -60,8 +58,7 @@ export function createChatRepository(db: Db) {
   return {
     /** The session if it is the user's with that role. */
     async findSession(id: string, userId: number, roleId: number, trx: DbOrTrx = db): Promise<boolean> {
-      const { rows } = await findSession({ id, userId, roleId }, trx);
-      return rows.length > 0;
+      return (await findSession({ id, userId, roleId }, trx)).length > 0;
     },
 
     async addSession(
@@ -77,8 +74,7 @@ export function createChatRepository(db: Db) {
       turns: number,
       trx: DbOrTrx = db,
     ): Promise<{ role: ChatRole; content: string }[]> {
-      const { rows } = await latestOf({ sessionId, turns }, trx);
-      return rows.reverse();
+      return (await latestOf({ sessionId, turns }, trx)).reverse();
     },
 
     async addMessage(message: NewMessage, trx: DbOrTrx = db): Promise<void> {

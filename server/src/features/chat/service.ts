@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { AssistantConfig } from '@aivexa/contract/app';
 import {
   VOICE_SEGMENT_MAX_LENGTH,
@@ -123,7 +123,7 @@ export function createChat(deps: ChatDeps) {
       });
       return { sessionId: requested, history };
     }
-    const sessionId = randomBytes(12).toString('hex');
+    const sessionId = randomUUID();
     await repository.addSession({ id: sessionId, userId, roleId, createdAt: createTime });
     await repository.addMessage({ userId, roleId, sessionId, role: 'user', content, createTime });
     return { sessionId, history: [] };
