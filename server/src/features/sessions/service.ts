@@ -40,8 +40,8 @@ export function createSessions({ repository, clock, ttl }: SessionsDeps) {
       if (!accessToken) return null;
       const row = await repository.findLive(hashToken(accessToken), unixSeconds(clock));
       if (!row) return null;
-      const { sessionId, ...account } = row;
-      return { id: account.id, sessionId, account };
+      const { id, nickName, avatar, phone, createdAt } = row;
+      return { id, sessionId: row.sessionId, account: { id, nickName, avatar, phone, createdAt } };
     },
 
     /**
