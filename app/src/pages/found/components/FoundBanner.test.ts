@@ -42,6 +42,8 @@ const activeBar = (wrapper: ReturnType<typeof mountShown>) =>
 describe('FoundBanner', () => {
   it('advances from the first banner by itself, waits on the second until its video ends, then returns', async () => {
     const wrapper = mountShown(banners);
+    // The video player's code loads with the first video shown.
+    await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(0);
     expect(activeBar(wrapper)).toBe(0);
 
