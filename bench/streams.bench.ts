@@ -39,6 +39,13 @@ interface LoadOrder {
 interface StreamTimes {
   firstEventMs: number[];
   gapsMs: number[];
+  /**
+   * How many of the gaps, the first ones timed, ended while the ramp still started streams: then
+   * each new message's work competes with the events.
+   */
+  rampGaps: number;
+  /** When the ramp's last stream starts, on this generator's clock. */
+  rampEndsAt: number;
   failed: number;
   peakOpen: number;
   /** The generator's own CPU over its run, in % of a core: it must not be what limits the figures. */
@@ -75,7 +82,10 @@ function oneStream(port: number, token: string, agent: http.Agent, times: Stream
         res.on('data', (chunk: string) => {
           const now = performance.now();
           if (last === 0) times.firstEventMs.push(now - sentAt);
-          else times.gapsMs.push(now - last);
+          else {
+            times.gapsMs.push(now - last);
+            if (now < times.rampEndsAt) times.rampGaps += 1;
+          }
           last = now;
           text += chunk;
         });
@@ -120,11 +130,19 @@ async function generate(lines: AsyncIterator<string>, order: LoadOrder): Promise
   for (const token of order.tokens) agents.push(await connect(order.port, token));
   process.stdout.write('ready\n');
   await lines.next();
-  const times: StreamTimes = { firstEventMs: [], gapsMs: [], failed: 0, peakOpen: 0, cpuPercent: 0 };
   const startedAt = performance.now();
   const cpuBefore = process.cpuUsage();
   let open = 0;
   const t0 = performance.now() + order.offsetMs;
+  const times: StreamTimes = {
+    firstEventMs: [],
+    gapsMs: [],
+    rampGaps: 0,
+    rampEndsAt: t0 + (order.tokens.length - 1) * order.spacingMs,
+    failed: 0,
+    peakOpen: 0,
+    cpuPercent: 0,
+  };
   const runs = order.tokens.map(async (token, i) => {
     const wait = t0 + i * order.spacingMs - performance.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
@@ -220,6 +238,8 @@ async function main(): Promise<void> {
     lag.disable();
     const first = results.flatMap((r) => r.firstEventMs);
     const gaps = results.flatMap((r) => r.gapsMs);
+    const rampGaps = results.flatMap((r) => r.gapsMs.slice(0, r.rampGaps));
+    const laterGaps = results.flatMap((r) => r.gapsMs.slice(r.rampGaps));
     const failed = results.reduce((sum, r) => sum + r.failed, 0);
     const peakOpen = results.reduce((sum, r) => sum + r.peakOpen, 0);
     const events = gaps.length + first.length;
@@ -238,6 +258,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `streams: gap between events p99 ${gapP99.toFixed(0)} ms = ${(gapP99 / PACE_MS).toFixed(2)}x the pace, max ${gaps.reduce((a, b) => Math.max(a, b), 0).toFixed(0)} ms (goal <= 2x = ${GAP_GOAL_MS} ms) ${gapOk ? 'OK' : 'FAIL'}`,
+    );
+    console.log(
+      `streams: gap p99 while streams still start ${percentile(rampGaps, 99).toFixed(0)} ms, once all have started ${percentile(laterGaps, 99).toFixed(0)} ms`,
     );
     if (!firstOk || !gapOk || failed > 0) process.exitCode = 1;
   } finally {
