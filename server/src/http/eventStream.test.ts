@@ -108,12 +108,28 @@ describe('openEventStream', () => {
     client.socket.destroy();
   });
 
-  it('ends with a last named event in the chunk before the last, and the connection serves the next request', async () => {
+  it.each([
+    {
+      ending: 'a plain end',
+      write: (events: EventStream<Piece>, n: number) => {
+        events.send({ n, text: '' });
+        events.end();
+      },
+      body: ['data: {"n":2,"text":""}\n\n', ''],
+    },
+    {
+      ending: 'a last named event in the chunk before the last',
+      write: (events: EventStream<Piece>, n: number) => {
+        events.textEvents({ n, text: '' }, 'text')('片');
+        events.endNamed('end', {});
+      },
+      body: ['data: {"n":2,"text":"片"}\n\n', 'event: end\ndata: {}\n\n', ''],
+    },
+  ])('after $ending keeps the connection open for the next request', async ({ write, body }) => {
     let served = 0;
     const port = await serve(async (events) => {
       served += 1;
-      events.textEvents({ n: served, text: '' }, 'text')('片');
-      events.endNamed('end', {});
+      write(events, served);
     });
     const client = await connect(port);
     client.ask('/first');
@@ -121,28 +137,7 @@ describe('openEventStream', () => {
     client.ask('/second');
     const both = await client.until(/\r\n0\r\n\r\n[^]*\r\n0\r\n\r\n$/);
     const second = both.slice(both.indexOf('HTTP/1.1', 1));
-    expect(dechunk(bodyOf(second))).toEqual([
-      'data: {"n":2,"text":"片"}\n\n',
-      'event: end\ndata: {}\n\n',
-      '',
-    ]);
-    client.socket.destroy();
-  });
-
-  it('keeps the connection open for the next request after the end', async () => {
-    let served = 0;
-    const port = await serve(async (events) => {
-      served += 1;
-      events.send({ n: served, text: '' });
-      events.end();
-    });
-    const client = await connect(port);
-    client.ask('/first');
-    await client.until(/\r\n0\r\n\r\n$/);
-    client.ask('/second');
-    const both = await client.until(/\r\n0\r\n\r\n[^]*\r\n0\r\n\r\n$/);
-    const second = both.slice(both.indexOf('HTTP/1.1', 1));
-    expect(dechunk(bodyOf(second))).toEqual(['data: {"n":2,"text":""}\n\n', '']);
+    expect(dechunk(bodyOf(second))).toEqual(body);
     expect(served).toBe(2);
     client.socket.destroy();
   });
