@@ -142,11 +142,6 @@ export function createAccounts({ db, repository, clock, fileUrl, sessions, sms, 
     /** The profile of an account row the caller already holds (the token check reads it). */
     infoOf: toUserInfo,
 
-    async userInfo(userId: number, trx?: DbOrTrx): Promise<UserInfo | null> {
-      const row = await repository.user(userId, trx);
-      return row ? toUserInfo(row) : null;
-    },
-
     assistantOf,
 
     async edit(userId: number, changes: { nickName?: string; avatar?: string }): Promise<void> {

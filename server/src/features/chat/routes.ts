@@ -35,7 +35,7 @@ export default async function chatRoutes(app: FastifyInstance) {
   api.get(
     '/chat/msg/page',
     { schema: { querystring: ChatPageQuery, response: { 200: Envelope(ChatPageData) } } },
-    async (request) => ok(await app.chat.page(currentUser(request).id, request.query)),
+    async (request) => ok(await app.chat.page(currentUser(request), request.query)),
   );
 
   api.post(

@@ -11,6 +11,7 @@ import { CreationType } from '@aivexa/contract/codes';
 import { type Clock, unixSeconds } from '../../core/clock.js';
 import type { FileUrl } from '../../core/fileUrl.js';
 import type { Db } from '../../db/index.js';
+import type { SessionUser } from '../../http/auth.js';
 import { ApiError, Codes } from '../../http/envelope.js';
 import type { ChatProvider, ChatTurn, PieceSink } from '../../providers/chat/index.js';
 import type { SpeechAudio, SpeechProvider } from '../../providers/speech/index.js';
@@ -132,11 +133,13 @@ export function createChat(deps: ChatDeps) {
   return {
     /** History since the last clear: page 1 is the newest, its rows oldest first. */
     async page(
-      userId: number,
+      caller: SessionUser,
       { pageNo, pageSize, roleId = assistant.id }: ChatPageQuery,
     ): Promise<ChatPageData> {
+      const userId = caller.id;
       const { total, rows } = await repository.page(userId, roleId, pageNo, pageSize);
-      const user = await accounts.userInfo(userId);
+      // The user's own rows show the account the token check read with the token.
+      const user = accounts.infoOf(caller.account);
       const own = roleId === assistant.id ? await accounts.assistantOf(userId).catch(() => null) : null;
       const agent = agentOf(roleId);
       const replier = agent
@@ -152,7 +155,7 @@ export function createChat(deps: ChatDeps) {
         rows: rows.map((row) => ({
           id: row.id,
           role: row.role,
-          ...(row.role === 'user' ? { userName: user?.nickName ?? '', avatar: user?.avatar ?? '' } : replier),
+          ...(row.role === 'user' ? { userName: user.nickName, avatar: user.avatar } : replier),
           content: row.content,
           type: row.type,
           createTime: row.createTime,
