@@ -34,11 +34,11 @@ export function loadPageList(): Promise<PageFiles> {
  * Fetches the page list as soon as the user first touches the screen or a key, so the first page
  * opened waits for its own code only.
  */
-export function loadPageListOnFirstInput(target: EventTarget = window): void {
+export function loadPageListOnFirstInput(): void {
   const events = ['pointerdown', 'keydown'];
   const load = () => {
-    for (const event of events) target.removeEventListener(event, load, true);
+    for (const event of events) window.removeEventListener(event, load, true);
     loadPageList().catch(() => undefined);
   };
-  for (const event of events) target.addEventListener(event, load, { capture: true, passive: true });
+  for (const event of events) window.addEventListener(event, load, { capture: true, passive: true });
 }
