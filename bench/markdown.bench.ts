@@ -12,14 +12,16 @@
 // save; and the time of the renderer's worker threads, where the app reads its streams: work the
 // user's main thread is spared, printed on its own line and not counted in the ratio.
 // The streamed message must end up as the one opened from the history.
+// The page is touched as on a phone, and DevTools' network domain is kept out of the app's worker
+// (chromiumRelay.ts): both cost the main thread work that no user's phone does.
 // Exits non-zero when a goal is missed.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
-import { chromiumLaunchOptions } from '../e2e/support/chromium';
 import buildAppOnce from '../e2e/support/globalSetup';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import { relayedChromium } from './chromiumRelay';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -407,7 +409,7 @@ async function measure(page: Page, model: ReturnType<typeof startModel>, pace: P
   await field.fill(`请写一篇${pace.length}字的长文`);
   const sent = model.next(pace, reply);
   const stream = await traced(page, async () => {
-    await chat.getByRole('button', { name: '发送' }).click();
+    await chat.getByRole('button', { name: '发送' }).tap();
     await sent;
     // The last pieces reach the screen within a few frames.
     await sleep(1000);
@@ -465,8 +467,8 @@ async function signIn(
 ) {
   await page.goto(`${baseURL}/pages/login/phone`);
   await page.getByPlaceholder('请输入您的手机号码').fill(phone);
-  await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
-  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).tap();
+  await page.getByRole('button', { name: '获取验证码' }).tap();
   let code: string | undefined;
   for (let i = 0; i < 50 && !code; i++) {
     code = latestCode(phone);
@@ -474,9 +476,9 @@ async function signIn(
   }
   if (!code) throw new Error('no login code was sent');
   await page.getByPlaceholder('请输入6位数验证码').fill(code);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).tap();
   await page.waitForURL(/\/pages\/found\/index$/);
-  await page.getByRole('tab', { name: '对话' }).click();
+  await page.getByRole('tab', { name: '对话' }).tap();
   await page.waitForURL(/\/pages\/index\/index$/);
 }
 
@@ -505,13 +507,16 @@ export default async function run(): Promise<boolean> {
   const baseURL = await app.listen({ host: '127.0.0.1', port: 0 });
   const sms = (app as unknown as { sms: { latestCode(phone: string, purpose: number): string | undefined } })
     .sms;
-  const browser = await chromium.launch(chromiumLaunchOptions);
+  const chromiumDir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-bench-chromium-'));
+  const browser = await chromium.launch(relayedChromium(chromiumDir));
   let ok = true;
   try {
     console.log(`markdown: a streamed reply in Chromium at ${CPU_THROTTLE}× CPU, main thread traced`);
     for (const [index, pace] of PACES.entries()) {
       // A user of its own per pace, so the history opened holds this reply alone.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      // A phone's screen, touched rather than clicked: a mouse left over the list has Chromium
+      // track the links that scroll under it, which no phone does.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
       const page = await context.newPage();
       await signIn(page, `1390000990${index}`, (phone) => sms.latestCode(phone, 1), baseURL);
       const cdp = await context.newCDPSession(page);
@@ -544,6 +549,7 @@ export default async function run(): Promise<boolean> {
     await app.close();
     await new Promise((resolve) => model.server.close(resolve));
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(chromiumDir, { recursive: true, force: true });
     cleanBuild();
   }
   return ok;
