@@ -200,6 +200,45 @@ describe('POST /api/chat/msg/send', () => {
     expect(saved!.content.length).toBeLessThan(localReply('讲个故事', 1).length / 2);
   });
 
+  it('takes nothing and saves nothing for a client that goes while its reply waits to start', async () => {
+    let asked: AbortSignal | undefined;
+    let streamed = false;
+    t = await buildTestApp({
+      providers: {
+        chat: {
+          name: 'held',
+          // Never lets a reply start: the client leaves first.
+          admit: (signal) =>
+            new Promise((resolve) => {
+              asked = signal;
+              signal.addEventListener('abort', () => resolve(false));
+            }),
+          async stream() {
+            streamed = true;
+          },
+        },
+      },
+    });
+    const { tokenPair, userId } = await t.loginByPhone();
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const controller = new AbortController();
+    const sent = fetch(`${address}/api/chat/msg/send`, {
+      method: 'POST',
+      headers: { authorization: tokenPair.accessToken, 'content-type': 'application/json' },
+      body: JSON.stringify({ content: '你好', type: 1, roleId: 1 }),
+      signal: controller.signal,
+    }).catch(() => 'gone');
+    await expect.poll(() => asked).toBeDefined();
+    controller.abort();
+    expect(await sent).toBe('gone');
+    await expect.poll(() => asked!.aborted).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(streamed).toBe(false);
+    expect(await t.app.db.selectFrom('chatMessages').selectAll().execute()).toEqual([]);
+    expect(await t.app.db.selectFrom('chatSessions').selectAll().execute()).toEqual([]);
+    expect(await t.app.allowances.remaining(userId, 'assistant')).toBe(t.app.config.dailyLimits.assistant);
+  });
+
   describe('a reply the server ends is a failed reply and is not saved', () => {
     const slow = { CHAT_PACE_MS: '20', CHAT_PIECE_CHARS: '1' };
     const failedEnd = (body: string) => {

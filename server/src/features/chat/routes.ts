@@ -48,11 +48,18 @@ export default async function chatRoutes(app: FastifyInstance) {
   );
 
   api.post('/chat/msg/send', { schema: { body: ChatSendBody } }, async (request, reply) => {
-    const turn = await app.chat.send(currentUser(request).id, request.body, request.log);
-    const bizId = turn.sessionId;
-
-    reply.hijack();
     const raw = reply.raw;
+    // A client that goes away stops the generation, or the reply before it starts.
+    const stop = new AbortController();
+    const onGone = () => stop.abort();
+    raw.on('close', onGone);
+    const turn = await app.chat.send(currentUser(request).id, request.body, request.log, stop.signal);
+    reply.hijack();
+    if (!turn) {
+      raw.end();
+      return;
+    }
+    const bizId = turn.sessionId;
     const events = openEventStream<StreamEvent>(raw, {
       ...app.corsHeaders(request.headers.origin),
       'content-type': 'text/event-stream; charset=utf-8',
@@ -68,10 +75,6 @@ export default async function chatRoutes(app: FastifyInstance) {
       return;
     }
 
-    // A client that goes away stops the generation.
-    const stop = new AbortController();
-    const onGone = () => stop.abort();
-    raw.on('close', onGone);
     try {
       const sendPiece = events.textEvents({ bizId, message: '', code: 0 }, 'message');
       await turn.write(stop.signal, (piece) => (sendPiece(piece) ? undefined : events.drained()));

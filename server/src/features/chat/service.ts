@@ -174,9 +174,16 @@ export function createChat(deps: ChatDeps) {
      * Takes one use of the day's allowance, then keeps the message in its session and makes the
      * reply from the role's persona and the session so far. The reply is saved as far as it got
      * when the client goes away; one the server ends (`ReplyCutOff`) is not. Without a use left
-     * nothing is saved.
+     * nothing is saved. The work starts when the provider lets it (`admit`); a client gone
+     * before then gets null, and nothing is taken or saved.
      */
-    async send(userId: number, body: ChatSendBody, log: ChatLog): Promise<ChatReply> {
+    async send(
+      userId: number,
+      body: ChatSendBody,
+      log: ChatLog,
+      clientGone: AbortSignal,
+    ): Promise<ChatReply | null> {
+      if (chat.admit && !(await chat.admit(clientGone))) return null;
       const roleId = body.roleId ?? assistant.id;
       const agent = agentOf(roleId);
       const feature =

@@ -112,6 +112,83 @@ describe('local chat provider pace', () => {
   });
 });
 
+describe('local chat provider starts', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setImmediate', 'performance'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Asks to start `count` replies, recording the order in which they are let go. */
+  function askToStart(provider: ChatProvider, count: number, signals: AbortSignal[] = []) {
+    const order: number[] = [];
+    const answers = Array.from({ length: count }, (_v, i) =>
+      provider.admit!(signals[i] ?? new AbortController().signal).then((started) => {
+        if (started) order.push(i);
+        return started;
+      }),
+    );
+    return { order, answers };
+  }
+
+  it('lets a reply start at once while no round is being woken', async () => {
+    const provider = createLocalChatProvider({ paceMs: 30, pieceChars: 4 });
+    read(provider, '你好');
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(provider.admit!(new AbortController().signal)).resolves.toBe(true);
+  });
+
+  it('holds the starts that come while a round is woken until it ends, then lets them go in order, a batch per turn', async () => {
+    const provider = createLocalChatProvider({ paceMs: 30, pieceChars: 4 });
+    const streams = Array.from({ length: 120 }, () => read(provider, '你好'));
+    await vi.advanceTimersByTimeAsync(30);
+    // The round's first batch is woken; the rest wait for the turns after it.
+    expect(streams.at(-1)!.pieces).toHaveLength(0);
+    const { order } = askToStart(provider, 10);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(streams.at(-1)!.pieces).toHaveLength(1);
+    expect(order.length).toBeGreaterThan(0);
+    expect(order.length).toBeLessThan(10);
+    for (let turn = 0; turn < 3; turn++) await vi.advanceTimersByTimeAsync(1);
+    expect(order).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it('lets go the starts of the tick before when rounds outlast their ticks', async () => {
+    // Eight batches a round, one per millisecond here, against a 2 ms pace.
+    const provider = createLocalChatProvider({ paceMs: 2, pieceChars: 1 });
+    Array.from({ length: 400 }, () => read(provider, '你好'));
+    await vi.advanceTimersByTimeAsync(2);
+    const { order } = askToStart(provider, 10);
+    // The next tick finds the round still being woken and marks the starts; the one after lets them go.
+    await vi.advanceTimersByTimeAsync(3);
+    expect(order).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(order).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it('answers false to a start whose client goes while it waits, and lets the next go in its place', async () => {
+    const provider = createLocalChatProvider({ paceMs: 30, pieceChars: 4 });
+    Array.from({ length: 120 }, () => read(provider, '你好'));
+    await vi.advanceTimersByTimeAsync(30);
+    const gone = new AbortController();
+    const signals = [new AbortController().signal, gone.signal];
+    const { order, answers } = askToStart(provider, 6, signals);
+    gone.abort();
+    await expect(answers[1]).resolves.toBe(false);
+    for (let turn = 0; turn < 4; turn++) await vi.advanceTimersByTimeAsync(1);
+    expect(order).toEqual([0, 2, 3, 4, 5]);
+    await expect(provider.admit!(AbortSignal.abort())).resolves.toBe(false);
+  });
+
+  it('has nothing to wait for without a pace', () => {
+    expect(createLocalChatProvider({ paceMs: 0, pieceChars: 4 }).admit).toBeUndefined();
+  });
+});
+
 describe('local chat provider in a busy process', () => {
   it('wakes every stream once before any of them again when a tick comes while the last is still waking', async () => {
     // Each piece takes its reader 0.2 ms, so waking 150 streams outlasts the 5 ms pace.

@@ -5,10 +5,18 @@ const CODE_WORDS = /代码|程序|函数|脚本|编程|code|function|script|prog
 /** Streams woken per turn of the event loop; the turns between let the process accept and read. */
 const WAKE_BATCH = 50;
 
+/** New replies let start per turn of the event loop between rounds: a start costs about as much as waking a hundred streams. */
+const START_BATCH = 4;
+
 /** A stream waiting for the pacer; `asleep` while its wait stands, so a forgotten one is skipped. */
 interface Sleeper {
   asleep: boolean;
   wake(): void;
+}
+
+/** A new reply waiting for its turn to start; `go` is null once it has started or given up. */
+interface Start {
+  go: (() => void) | null;
 }
 
 /**
@@ -18,6 +26,12 @@ interface Sleeper {
  * tick's streams at the next one, those wait behind them instead of being woken twice while the
  * rest wait on. A wait is one entry in an array, not a timer and a listener per piece; the arrays
  * are kept from tick to tick, so thousands of streams cost no allocation per round.
+ *
+ * A new reply's start (the allowance, its writes, its first wait) waits while a round is being
+ * woken: its work would otherwise stretch the round, and with it every running stream's gap. The
+ * starts go in order after the round, a batch per turn until the next tick. None waits longer than
+ * a tick beyond the one it came in: while rounds outlast their ticks, the starts that came in
+ * before the last tick go at the next one, so a busy process starts replies as fast as they come.
  */
 function createPacer(paceMs: number) {
   let waiting: Sleeper[] = [];
@@ -26,6 +40,38 @@ function createPacer(paceMs: number) {
   /** Waits that stand: a forgotten one stays in its array until its turn and is skipped there. */
   let standing = 0;
   let timer: NodeJS.Timeout | undefined;
+  const starts: Start[] = [];
+  let nextStart = 0;
+  /** Starts that still wait: one that gave up stays in its array until its turn and is skipped there. */
+  let startsWaiting = 0;
+  /** A turn of letting starts go is due; it stops when a round begins before it. */
+  let startsDue = false;
+  /** The starts before this place in `starts` have waited through a whole tick. */
+  let overdue = 0;
+  /** Lets up to `batch` waiting starts go, in order, none past the one at `until`. */
+  function letStarts(batch: number, until = starts.length) {
+    for (let started = 0; started < batch && nextStart < until;) {
+      const start = starts[nextStart++]!;
+      if (start.go === null) continue;
+      start.go();
+      started += 1;
+    }
+    if (nextStart === starts.length) {
+      starts.length = 0;
+      nextStart = 0;
+      overdue = 0;
+    }
+  }
+  /** Lets a batch of starts go now and the rest a batch per turn, until a round begins. */
+  function letStartsBetweenRounds() {
+    startsDue = false;
+    if (queue.length > 0) return;
+    letStarts(START_BATCH);
+    if (startsWaiting > 0) {
+      startsDue = true;
+      setImmediate(letStartsBetweenRounds);
+    }
+  }
   function wakeBatch() {
     const to = Math.min(queue.length, next + WAKE_BATCH);
     while (next < to) {
@@ -40,6 +86,7 @@ function createPacer(paceMs: number) {
     } else {
       queue.length = 0;
       next = 0;
+      if (!startsDue) letStartsBetweenRounds();
     }
   }
   function tick() {
@@ -50,9 +97,13 @@ function createPacer(paceMs: number) {
       return;
     }
     if (queue.length === 0) {
+      overdue = starts.length;
       [queue, waiting] = [waiting, queue];
       wakeBatch();
     } else {
+      // A round that outlasts its tick: the starts that have waited since the last tick go now.
+      letStarts(Infinity, overdue);
+      overdue = starts.length;
       for (const sleeper of waiting) queue.push(sleeper);
       waiting.length = 0;
     }
@@ -69,6 +120,25 @@ function createPacer(paceMs: number) {
       if (!sleeper.asleep) return;
       sleeper.asleep = false;
       standing -= 1;
+    },
+    /** Resolves true when a new reply may start, or false once `signal` aborts while it waits. */
+    admit(signal: AbortSignal): Promise<boolean> {
+      if (signal.aborted) return Promise.resolve(false);
+      if (queue.length === 0 && startsWaiting === 0) return Promise.resolve(true);
+      return new Promise((resolve) => {
+        const start: Start = { go: null };
+        const end = (started: boolean) => {
+          start.go = null;
+          startsWaiting -= 1;
+          signal.removeEventListener('abort', giveUp);
+          resolve(started);
+        };
+        const giveUp = () => end(false);
+        start.go = () => end(true);
+        signal.addEventListener('abort', giveUp, { once: true });
+        startsWaiting += 1;
+        starts.push(start);
+      });
     },
   };
 }
@@ -189,6 +259,7 @@ export function createLocalChatProvider(options: { paceMs: number; pieceChars: n
   const paced = options.paceMs > 0 ? { pacer: createPacer(options.paceMs), paceMs: options.paceMs } : null;
   return {
     name: 'local',
+    ...(paced && { admit: (signal: AbortSignal) => paced.pacer.admit(signal) }),
     stream(input: ChatInput, signal: AbortSignal, sink: PieceSink) {
       const turn = input.history.filter((item) => item.role === 'user').length + 1;
       const reply = input.character

@@ -32,5 +32,11 @@ export type PieceSink = (piece: string) => void | Promise<void>;
 /** Writes a reply piece by piece into `sink`; resolves once it has ended, early when `signal` aborts. */
 export interface ChatProvider {
   readonly name: string;
+  /**
+   * Resolves true once a new reply may start its work, or false when `signal` aborts first. A
+   * provider whose running streams are behind lets them go first; without `admit` a reply starts
+   * at once.
+   */
+  admit?(signal: AbortSignal): Promise<boolean>;
   stream(input: ChatInput, signal: AbortSignal, sink: PieceSink): Promise<void>;
 }
