@@ -31,6 +31,16 @@ describe('useBannerCarousel', () => {
     ]);
   });
 
+  it('stays still while the screen is hidden, and advances again once it is shown', () => {
+    const carousel = useBannerCarousel(ref([banner(1, 1), banner(2, 1)]));
+    carousel.onShow();
+    carousel.onHide();
+    expect(carousel.autoplay.value).toBe(false);
+
+    carousel.onShow();
+    expect(carousel.autoplay.value).toBe(true);
+  });
+
   it('goes from the last banner to the first when a video ends', () => {
     const carousel = useBannerCarousel(ref([banner(1, 2), banner(2, 1), banner(3, 2)]));
     carousel.onChange(2);

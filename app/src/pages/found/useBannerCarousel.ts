@@ -13,7 +13,8 @@ export const advancesByItself = (banner: Banner | undefined): boolean => banner?
 /**
  * The discover carousel's position, auto-advance and show counter. The rule is applied only
  * when the position changes and when the screen is shown, never when the banners arrive: a
- * carousel whose banners came late stays still until one of those happens.
+ * carousel whose banners came late stays still until one of those happens. A hidden screen's
+ * carousel stays still.
  */
 export function useBannerCarousel(banners: Readonly<Ref<readonly Banner[]>>) {
   const current = ref(0);
@@ -41,6 +42,11 @@ export function useBannerCarousel(banners: Readonly<Ref<readonly Banner[]>>) {
     applyRule();
   }
 
+  // A hidden screen's carousel would still slide, and every slide costs the app frames.
+  function onHide(): void {
+    autoplay.value = false;
+  }
+
   const slides = computed<BannerSlide[]>(() =>
     banners.value.map((banner, position) => ({
       ...banner,
@@ -49,5 +55,5 @@ export function useBannerCarousel(banners: Readonly<Ref<readonly Banner[]>>) {
     })),
   );
 
-  return { current, autoplay, showCount, slides, onChange, onVideoPlayEnded, onShow };
+  return { current, autoplay, showCount, slides, onChange, onVideoPlayEnded, onShow, onHide };
 }
