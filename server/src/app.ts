@@ -26,7 +26,7 @@ import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { refuseInfiniteNumbers } from './http/numbers.js';
 import { registerRateLimits, type RateLimitStore } from './http/rateLimit.js';
-import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { securityHeaderWriter } from './http/securityHeaders.js';
 import { Codes, fail } from './http/envelope.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling, sendNotFound } from './http/errors.js';
 import { RequestLog, requestLoggers } from './http/requestLog.js';
@@ -173,23 +173,31 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   registerErrorHandling(app);
   refuseInfiniteNumbers(app);
-  registerCors(app, config.corsOrigins);
+  const cors = registerCors(app, config.corsOrigins);
+  const writeSecurityHeaders = securityHeaderWriter(config.corsOrigins);
 
   // Requests that arrive on a kept-alive connection while the server drains are turned away clearly.
   let draining = false;
   app.addHook('preClose', async () => {
     draining = true;
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    if (!draining) return done();
-    reply.header('connection', 'close');
-    reply.code(Codes.unavailable).send(fail(Codes.unavailable, '服务正在重启，请稍后再试'));
+  // One hook for what every request goes through (a hook is a step of its own for each request):
+  // CORS answers a preflight, a draining server turns the request away, and the security headers
+  // go on every other answer.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (cors(request, reply)) return;
+    if (draining) {
+      reply.header('connection', 'close');
+      reply.code(Codes.unavailable).send(fail(Codes.unavailable, '服务正在重启，请稍后再试'));
+      return;
+    }
+    writeSecurityHeaders(reply.raw);
+    done();
   });
 
   try {
     await registerCompression(app);
     await registerRateLimits(app, options.rateLimitStore);
-    registerSecurityHeaders(app, config.corsOrigins);
     await app.register(corePlugin, { config, db, clock: options.clock ?? systemClock, providers });
     for (const feature of features) await app.register(feature);
   } catch (error) {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const ALLOWED_HEADERS = [
   'Authorization',
@@ -31,21 +31,29 @@ export function corsHeaders(
   };
 }
 
-export function registerCors(app: FastifyInstance, origins: string[]): void {
+/**
+ * Decorates the app with `corsHeaders` and answers the check each request goes through: it adds
+ * the headers of an allowed origin and answers a preflight itself (true then, and the request
+ * goes no further). The app runs it in its one request hook.
+ */
+export function registerCors(
+  app: FastifyInstance,
+  origins: string[],
+): (request: FastifyRequest, reply: FastifyReply) => boolean {
   const allowed = new Set(origins);
   app.decorate('corsHeaders', (origin: string | undefined) => corsHeaders(allowed, origin));
-  app.addHook('onRequest', (request, reply, done) => {
+  return (request, reply) => {
     const { origin } = request.headers;
     // Same-origin reads and clients that are no browser send no Origin: nothing to add.
-    if (origin === undefined && request.method !== 'OPTIONS') return done();
+    if (origin === undefined && request.method !== 'OPTIONS') return false;
     const headers = corsHeaders(allowed, origin);
     reply.headers(headers);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply.code(headers['access-control-allow-origin'] ? 204 : 403).send();
-      return;
+      return true;
     }
-    done();
-  });
+    return false;
+  };
 }
 
 declare module 'fastify' {

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../test/helper.js';
 import { securityHeaders } from './securityHeaders.js';
@@ -53,5 +54,42 @@ describe('security headers', () => {
     const res = await t.app.inject({ url: '/oss/storage/aichat/common/default/default_user_avatar.png' });
     expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['a JSON answer', '/api/app/config', {}],
+    [
+      'an answer with a policy of its own',
+      '/test/own-policy',
+      { 'content-security-policy': "default-src 'none'" },
+    ],
+    ['a head written on the raw answer', '/test/raw-head', { 'content-type': 'text/plain' }],
+  ])('go out once each on the wire, on %s, where its own header wins', async (_name, url, own) => {
+    t = await buildTestApp({
+      env: { CORS_ORIGINS: 'capacitor://localhost,http://localhost' },
+      beforeReady(app) {
+        app.get('/test/own-policy', (_request, reply) =>
+          reply.header('content-security-policy', "default-src 'none'").send('ok'),
+        );
+        app.get('/test/raw-head', (_request, reply) => {
+          reply.hijack();
+          reply.raw.writeHead(200, { 'content-type': 'text/plain' });
+          reply.raw.end('ok');
+        });
+      },
+    });
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const rawHeaders = await new Promise<string[]>((resolve, reject) =>
+      request(`${address}${url}`, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.rawHeaders));
+      })
+        .on('error', reject)
+        .end(),
+    );
+    const names = rawHeaders.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
+    expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([]);
+    const sent = Object.fromEntries(names.map((name, i) => [name, rawHeaders[2 * i + 1]]));
+    expect(sent).toMatchObject({ ...EXPECTED, ...own });
   });
 });

@@ -1,5 +1,9 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import {
+  ServerResponse,
+  type IncomingMessage,
+  type OutgoingHttpHeader,
+  type OutgoingHttpHeaders,
+} from 'node:http';
 import helmet from 'helmet';
 
 /**
@@ -55,14 +59,71 @@ export function securityHeaders(appOrigins: string[]): ReadonlyArray<readonly [s
   return headers;
 }
 
+type Head = OutgoingHttpHeaders | OutgoingHttpHeader[];
+type WriteHead = (this: ServerResponse, statusCode: number, reason?: string, head?: Head) => ServerResponse;
+
+// Node takes (code, undefined, headers) as (code, headers).
+const nodeWriteHead = ServerResponse.prototype.writeHead as WriteHead;
+
+/** The names a head sets, in lower case. */
+function namesIn(head: Head | undefined): Set<string> {
+  if (head === undefined) return new Set();
+  if (!Array.isArray(head)) return new Set(Object.keys(head).map((name) => name.toLowerCase()));
+  const names = Array.isArray(head[0])
+    ? (head as unknown as string[][]).map(([name]) => name)
+    : head.filter((_, i) => i % 2 === 0);
+  return new Set(names.map((name) => String(name).toLowerCase()));
+}
+
 /**
- * Sets the headers on the raw answer as each request arrives, so an answer Fastify does not write
- * itself (the chat's event stream) carries them too, and a route may still replace one.
+ * Puts the headers on a raw answer as its head goes out, so an answer Fastify does not write
+ * itself (the chat's event stream) carries them too; a header the answer sets itself wins. The app
+ * does so as each request arrives.
+ *
+ * They go out in one list with the answer's own headers, the cheapest form Node takes a head in:
+ * set one by one on the answer, Node copies each into its header table and then writes the head
+ * from the table, which cost a small answer about twice as much. An answer with headers set on
+ * it one by one (the file sender's), or one that watches its head (the test injector's), gets the
+ * missing ones that way.
  */
-export function registerSecurityHeaders(app: FastifyInstance, appOrigins: string[]): void {
+export function securityHeaderWriter(appOrigins: string[]): (res: ServerResponse) => void {
   const headers = securityHeaders(appOrigins);
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
-    done();
-  });
+  const names = new Set(headers.map(([name]) => name));
+
+  function withSecurityHeaders(
+    this: ServerResponse,
+    statusCode: number,
+    reason?: string | Head,
+    own?: Head,
+  ): ServerResponse {
+    if (typeof reason !== 'string') {
+      own = reason;
+      reason = undefined;
+    }
+    const inherited = (Object.getPrototypeOf(this) as { writeHead: WriteHead }).writeHead;
+    if (
+      inherited !== nodeWriteHead ||
+      own === undefined ||
+      Array.isArray(own) ||
+      this.getHeaderNames().length > 0
+    ) {
+      const named = namesIn(own);
+      for (const [name, value] of headers)
+        if (!named.has(name) && !this.hasHeader(name)) this.setHeader(name, value);
+      return inherited.call(this, statusCode, reason, own);
+    }
+    let replaced: Set<string> | undefined;
+    for (const name in own) {
+      const lower = name.toLowerCase();
+      if (names.has(lower)) (replaced ??= new Set()).add(lower);
+    }
+    const list: OutgoingHttpHeader[] = [];
+    for (const [name, value] of headers) if (!replaced?.has(name)) list.push(name, value);
+    for (const name in own) list.push(name, own[name] as OutgoingHttpHeader);
+    return nodeWriteHead.call(this, statusCode, reason, list);
+  }
+
+  return (res) => {
+    res.writeHead = withSecurityHeaders;
+  };
 }
