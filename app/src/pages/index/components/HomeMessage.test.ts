@@ -21,8 +21,11 @@ function reply(fields: Partial<ChatMessage> = {}): ChatMessage {
   };
 }
 
-async function show(item: ChatMessage, isScroll = false) {
-  const wrapper = mount(HomeMessage, { props: { item, index: 0, isScroll }, attachTo: document.body });
+async function show(item: ChatMessage, scrolling = false) {
+  const wrapper = mount(HomeMessage, {
+    props: { item, index: 0, scrolling: () => scrolling },
+    attachTo: document.body,
+  });
   await flushPromises();
   return wrapper;
 }
@@ -95,9 +98,9 @@ describe('HomeMessage', () => {
   it.each([
     [false, 1],
     [true, 0],
-  ])('a long press with the list scrolling %s opens %i report bubbles', async (isScroll, bubbles) => {
+  ])('a long press with the list scrolling %s opens %i report bubbles', async (scrolling, bubbles) => {
     vi.useFakeTimers();
-    const wrapper = await show(reply(), isScroll);
+    const wrapper = await show(reply(), scrolling);
     await wrapper.find('.reply').trigger('touchstart', { touches: [{ clientX: 100, clientY: 300 }] });
     vi.advanceTimersByTime(499);
     await flushPromises();
