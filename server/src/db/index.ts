@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Transaction } from 'kysely';
+import { checkpointApart } from './checkpoints.js';
 import { withConflictErrors } from './conflict.js';
 import type { Database } from './schema.js';
 import { withKeptStatements } from './statements.js';
@@ -28,6 +29,7 @@ export function openDatabase(file: string): Db {
   // A commit in WAL mode need not wait for the disk (an fsync costs ten inserts); a power cut can
   // lose the last commits, never the database.
   sqlite.pragma('synchronous = NORMAL');
+  if (file !== ':memory:') checkpointApart(sqlite, file);
   const db = new Kysely<Database>({
     dialect: withConflictErrors(new SqliteDialect({ database: withKeptStatements(sqlite) })),
   });
