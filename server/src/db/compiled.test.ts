@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { compiledOnce, readOnce, writeOnce } from './compiled.js';
+import { compiledOnce, readFirstOnce, readOnce, writeOnce } from './compiled.js';
 import { ConflictError } from './conflict.js';
 import { openDatabase, type Db, type DbOrTrx } from './index.js';
 
@@ -117,6 +117,39 @@ describe('readOnce', () => {
     );
     await expect(write({ userId: 1 })).rejects.toThrow('readOnce runs reads only');
     expect(await db.selectFrom('usageCounts').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('readFirstOnce', () => {
+  const add = (userId: number, trx: DbOrTrx = db) =>
+    trx.insertInto('usageCounts').values({ userId, feature: 'chat', day: 'd', count: userId }).execute();
+  const first = () =>
+    readFirstOnce<{ userId: number }, { userId: number; count: number }>(db, (slot) =>
+      db
+        .selectFrom('usageCounts')
+        .select(['userId', 'count'])
+        .where('userId', '>=', slot('userId'))
+        .orderBy('userId'),
+    );
+
+  it('answers the first row straight from SQLite, or undefined when there is none', async () => {
+    await add(1);
+    await add(2);
+    const read = first();
+    const viaKysely = vi.spyOn(db, 'executeQuery');
+    expect(await read({ userId: 2 })).toEqual({ userId: 2, count: 2 });
+    expect(await read({ userId: 0 })).toEqual({ userId: 1, count: 1 });
+    expect(await read({ userId: 3 })).toBeUndefined();
+    expect(viaKysely).not.toHaveBeenCalled();
+  });
+
+  it('reads inside the transaction it is given', async () => {
+    const read = first();
+    const seen = await db.transaction().execute(async (trx) => {
+      await add(5, trx);
+      return read({ userId: 0 }, trx);
+    });
+    expect(seen).toEqual({ userId: 5, count: 5 });
   });
 });
 

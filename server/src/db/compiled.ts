@@ -86,6 +86,23 @@ export function readOnce<Values extends Record<string, unknown>, Row>(
 }
 
 /**
+ * A read of at most one row (a unique key), compiled once and run straight on SQLite's prepared
+ * statement (see `straightOnce`), which stops at the row instead of looking for a second.
+ */
+export function readFirstOnce<Values extends Record<string, unknown>, Row>(
+  db: Db,
+  build: Build<Values, Row>,
+): (values: Values, trx?: DbOrTrx) => Promise<Row | undefined> {
+  return straightOnce(
+    db,
+    build,
+    'read',
+    (statement, parameters) => statement.get(parameters) as Row | undefined,
+    (result) => result.rows[0],
+  );
+}
+
+/**
  * A write compiled once and run straight on SQLite's prepared statement (see `straightOnce`);
  * answers the number of rows it changed.
  */

@@ -1,4 +1,4 @@
-import { readOnce } from '../../db/compiled.js';
+import { readFirstOnce } from '../../db/compiled.js';
 import type { Db, DbOrTrx } from '../../db/index.js';
 import type { UserRow } from '../../db/schema.js';
 
@@ -19,7 +19,7 @@ async function endSessions(trx: DbOrTrx, ids: number[]): Promise<void> {
 export function createSessionsRepository(db: Db) {
   // The token check of every protected call. It reads the account row too: one statement is one
   // read lock on the database file, and the profile would otherwise take a second.
-  const findLive = readOnce<{ accessHash: string; now: number }, { sessionId: number } & UserRow>(
+  const findLive = readFirstOnce<{ accessHash: string; now: number }, { sessionId: number } & UserRow>(
     db,
     (slot) =>
       db
@@ -46,9 +46,8 @@ export function createSessionsRepository(db: Db) {
     },
 
     /** The session of an access token that is live at `now`, with its account's row. */
-    async findLive(accessHash: string, now: number, trx: DbOrTrx = db) {
-      const [row] = await findLive({ accessHash, now }, trx);
-      return row;
+    findLive(accessHash: string, now: number, trx: DbOrTrx = db) {
+      return findLive({ accessHash, now }, trx);
     },
 
     /**
