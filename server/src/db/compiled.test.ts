@@ -58,27 +58,51 @@ describe('compiledOnce', () => {
   });
 });
 
+/** A count row per user, its count the user's id. */
+const add = (userId: number, trx: DbOrTrx = db) =>
+  trx.insertInto('usageCounts').values({ userId, feature: 'chat', day: 'd', count: userId }).execute();
+type Row = { userId: number; count: number };
+const fromUser = (slot: (name: 'userId') => number) =>
+  db
+    .selectFrom('usageCounts')
+    .select(['userId', 'count'])
+    .where('userId', '>=', slot('userId'))
+    .orderBy('userId');
+
+describe.each([
+  {
+    reader: 'readOnce',
+    read: () => readOnce<{ userId: number }, Row>(db, fromUser),
+    seen: [{ userId: 5, count: 5 }],
+  },
+  {
+    reader: 'readFirstOnce',
+    read: () => readFirstOnce<{ userId: number }, Row>(db, fromUser),
+    seen: { userId: 5, count: 5 },
+  },
+])('$reader in a transaction', ({ read: reader, seen }) => {
+  it('reads inside the transaction it is given, seeing its writes', async () => {
+    const read = reader();
+    const inside = await db.transaction().execute(async (trx) => {
+      await add(5, trx);
+      return read({ userId: 0 }, trx);
+    });
+    expect(inside).toEqual(seen);
+  });
+});
+
 describe('readOnce', () => {
-  const add = (userId: number, trx: DbOrTrx = db) =>
-    trx.insertInto('usageCounts').values({ userId, feature: 'chat', day: 'd', count: 1 }).execute();
-  const counts = () =>
-    readOnce<{ userId: number }, { userId: number; count: number }>(db, (slot) =>
-      db
-        .selectFrom('usageCounts')
-        .select(['userId', 'count'])
-        .where('userId', '>=', slot('userId'))
-        .orderBy('userId'),
-    );
+  const counts = () => readOnce<{ userId: number }, Row>(db, fromUser);
 
   it('answers the rows Kysely would, straight from SQLite', async () => {
     await add(1);
     await add(2);
     const read = counts();
     const viaKysely = vi.spyOn(db, 'executeQuery');
-    expect(await read({ userId: 2 })).toEqual([{ userId: 2, count: 1 }]);
+    expect(await read({ userId: 2 })).toEqual([{ userId: 2, count: 2 }]);
     expect(await read({ userId: 0 })).toEqual([
       { userId: 1, count: 1 },
-      { userId: 2, count: 1 },
+      { userId: 2, count: 2 },
     ]);
     expect(viaKysely).not.toHaveBeenCalled();
   });
@@ -102,15 +126,6 @@ describe('readOnce', () => {
     expect(await during).toEqual([]);
   });
 
-  it('reads inside the transaction it is given', async () => {
-    const read = counts();
-    const seen = await db.transaction().execute(async (trx) => {
-      await add(5, trx);
-      return read({ userId: 0 }, trx);
-    });
-    expect(seen).toEqual([{ userId: 5, count: 1 }]);
-  });
-
   it('refuses a write', async () => {
     const write = readOnce<{ userId: number }, never>(db, (slot) =>
       db.insertInto('usageCounts').values({ userId: slot('userId'), feature: 'chat', day: 'd', count: 1 }),
@@ -121,16 +136,7 @@ describe('readOnce', () => {
 });
 
 describe('readFirstOnce', () => {
-  const add = (userId: number, trx: DbOrTrx = db) =>
-    trx.insertInto('usageCounts').values({ userId, feature: 'chat', day: 'd', count: userId }).execute();
-  const first = () =>
-    readFirstOnce<{ userId: number }, { userId: number; count: number }>(db, (slot) =>
-      db
-        .selectFrom('usageCounts')
-        .select(['userId', 'count'])
-        .where('userId', '>=', slot('userId'))
-        .orderBy('userId'),
-    );
+  const first = () => readFirstOnce<{ userId: number }, Row>(db, fromUser);
 
   it('answers the first row straight from SQLite, or undefined when there is none', async () => {
     await add(1);
@@ -141,15 +147,6 @@ describe('readFirstOnce', () => {
     expect(await read({ userId: 0 })).toEqual({ userId: 1, count: 1 });
     expect(await read({ userId: 3 })).toBeUndefined();
     expect(viaKysely).not.toHaveBeenCalled();
-  });
-
-  it('reads inside the transaction it is given', async () => {
-    const read = first();
-    const seen = await db.transaction().execute(async (trx) => {
-      await add(5, trx);
-      return read({ userId: 0 }, trx);
-    });
-    expect(seen).toEqual({ userId: 5, count: 5 });
   });
 });
 
