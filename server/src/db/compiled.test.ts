@@ -73,14 +73,34 @@ describe.each([
   {
     reader: 'readOnce',
     read: () => readOnce<{ userId: number }, Row>(db, fromUser),
+    from2: [{ userId: 2, count: 2 }],
+    from0: [
+      { userId: 1, count: 1 },
+      { userId: 2, count: 2 },
+    ],
+    from3: [],
     seen: [{ userId: 5, count: 5 }],
   },
   {
     reader: 'readFirstOnce',
     read: () => readFirstOnce<{ userId: number }, Row>(db, fromUser),
+    from2: { userId: 2, count: 2 },
+    from0: { userId: 1, count: 1 },
+    from3: undefined,
     seen: { userId: 5, count: 5 },
   },
-])('$reader in a transaction', ({ read: reader, seen }) => {
+])('$reader', ({ read: reader, from2, from0, from3, seen }) => {
+  it('answers what Kysely would, straight from SQLite', async () => {
+    await add(1);
+    await add(2);
+    const read = reader();
+    const viaKysely = vi.spyOn(db, 'executeQuery');
+    expect(await read({ userId: 2 })).toEqual(from2);
+    expect(await read({ userId: 0 })).toEqual(from0);
+    expect(await read({ userId: 3 })).toEqual(from3);
+    expect(viaKysely).not.toHaveBeenCalled();
+  });
+
   it('reads inside the transaction it is given, seeing its writes', async () => {
     const read = reader();
     const inside = await db.transaction().execute(async (trx) => {
@@ -93,19 +113,6 @@ describe.each([
 
 describe('readOnce', () => {
   const counts = () => readOnce<{ userId: number }, Row>(db, fromUser);
-
-  it('answers the rows Kysely would, straight from SQLite', async () => {
-    await add(1);
-    await add(2);
-    const read = counts();
-    const viaKysely = vi.spyOn(db, 'executeQuery');
-    expect(await read({ userId: 2 })).toEqual([{ userId: 2, count: 2 }]);
-    expect(await read({ userId: 0 })).toEqual([
-      { userId: 1, count: 1 },
-      { userId: 2, count: 2 },
-    ]);
-    expect(viaKysely).not.toHaveBeenCalled();
-  });
 
   it('never sees what another caller’s open transaction wrote, and waits for it to end', async () => {
     const read = counts();
@@ -132,21 +139,6 @@ describe('readOnce', () => {
     );
     await expect(write({ userId: 1 })).rejects.toThrow('readOnce runs reads only');
     expect(await db.selectFrom('usageCounts').selectAll().execute()).toEqual([]);
-  });
-});
-
-describe('readFirstOnce', () => {
-  const first = () => readFirstOnce<{ userId: number }, Row>(db, fromUser);
-
-  it('answers the first row straight from SQLite, or undefined when there is none', async () => {
-    await add(1);
-    await add(2);
-    const read = first();
-    const viaKysely = vi.spyOn(db, 'executeQuery');
-    expect(await read({ userId: 2 })).toEqual({ userId: 2, count: 2 });
-    expect(await read({ userId: 0 })).toEqual({ userId: 1, count: 1 });
-    expect(await read({ userId: 3 })).toBeUndefined();
-    expect(viaKysely).not.toHaveBeenCalled();
   });
 });
 
