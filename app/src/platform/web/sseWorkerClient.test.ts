@@ -73,6 +73,19 @@ function fakeFallback() {
 // A message's hop from one side to the other takes a timer turn.
 const tick = (ms = 1) => vi.advanceTimersByTime(ms);
 
+/**
+ * One stream opened through a worker that loaded: what the page is handed (`log`), the worker's
+ * reader handlers (`stream`) and its fetch's abort.
+ */
+function openedInWorker() {
+  const worker = fakeWorker();
+  const { log, handlers } = logged();
+  const handle = workerSse(() => worker.port, fakeFallback().fallback).open(req, handlers);
+  tick();
+  const { handlers: stream, abort } = worker.opened[0];
+  return { worker, log, handle, stream, abort };
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -91,11 +104,7 @@ describe('workerSse', () => {
   });
 
   it('hands on the open and the first event at once, then one batch per cadence, in order', () => {
-    const worker = fakeWorker();
-    const { log, handlers } = logged();
-    workerSse(() => worker.port, fakeFallback().fallback).open(req, handlers);
-    tick();
-    const stream = worker.opened[0].handlers;
+    const { worker, log, stream } = openedInWorker();
     stream.onOpen!();
     stream.onEvent('1');
     tick();
@@ -120,11 +129,7 @@ describe('workerSse', () => {
   });
 
   it('hands on at once the first event after a pause longer than the cadence', () => {
-    const worker = fakeWorker();
-    const { log, handlers } = logged();
-    workerSse(() => worker.port, fakeFallback().fallback).open(req, handlers);
-    tick();
-    const stream = worker.opened[0].handlers;
+    const { log, stream } = openedInWorker();
     stream.onEvent('1');
     tick(SSE_BATCH_MS + 50);
     stream.onEvent('2');
@@ -149,31 +154,24 @@ describe('workerSse', () => {
   });
 
   it('reports an error from the worker and closes once', () => {
-    const worker = fakeWorker();
-    const { log, handlers } = logged();
-    workerSse(() => worker.port, fakeFallback().fallback).open(req, handlers);
-    tick();
-    worker.opened[0].handlers.onError!(new Error('HTTP 500'));
-    worker.opened[0].handlers.onClose();
+    const { log, stream } = openedInWorker();
+    stream.onError!(new Error('HTTP 500'));
+    stream.onClose();
     tick();
     expect(log).toEqual(['error:HTTP 500', 'close']);
   });
 
   it('closes an aborted stream at once, ends its fetch in the worker and hands on nothing more', () => {
-    const worker = fakeWorker();
-    const { log, handlers } = logged();
-    const handle = workerSse(() => worker.port, fakeFallback().fallback).open(req, handlers);
+    const { log, handle, stream, abort } = openedInWorker();
+    stream.onEvent('1');
     tick();
-    const stream = worker.opened[0];
-    stream.handlers.onEvent('1');
-    tick();
-    stream.handlers.onEvent('2');
+    stream.onEvent('2');
     handle.abort();
     handle.abort();
     expect(log).toEqual(['1', 'close']);
     tick();
-    expect(stream.abort).toHaveBeenCalledTimes(1);
-    stream.handlers.onClose();
+    expect(abort).toHaveBeenCalledTimes(1);
+    stream.onClose();
     tick(SSE_BATCH_MS);
     expect(log).toEqual(['1', 'close']);
   });
