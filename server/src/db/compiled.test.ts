@@ -62,6 +62,22 @@ describe('compiledOnce', () => {
 const add = (userId: number, trx: DbOrTrx = db) =>
   trx.insertInto('usageCounts').values({ userId, feature: 'chat', day: 'd', count: userId }).execute();
 type Row = { userId: number; count: number };
+
+/** Another caller's transaction, open once it has written user `userId`'s row; released, it rolls back. */
+async function openTransaction(userId: number) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let written!: () => void;
+  const inserted = new Promise<void>((resolve) => (written = resolve));
+  const transaction = db.transaction().execute(async (trx) => {
+    await add(userId, trx);
+    written();
+    await gate;
+    throw new Error('rolled back');
+  });
+  await inserted;
+  return { release, transaction };
+}
 const fromUser = (slot: (name: 'userId') => number) =>
   db
     .selectFrom('usageCounts')
@@ -116,17 +132,7 @@ describe('readOnce', () => {
 
   it('never sees what another caller’s open transaction wrote, and waits for it to end', async () => {
     const read = counts();
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    let written!: () => void;
-    const inserted = new Promise<void>((resolve) => (written = resolve));
-    const transaction = db.transaction().execute(async (trx) => {
-      await add(1, trx);
-      written();
-      await gate;
-      throw new Error('rolled back');
-    });
-    await inserted;
+    const { release, transaction } = await openTransaction(1);
     const during = read({ userId: 0 });
     release();
     await expect(transaction).rejects.toThrow('rolled back');
@@ -164,20 +170,7 @@ describe('writeOnce', () => {
 
   it('stays out of another caller’s open transaction: its rollback leaves the write, made after it', async () => {
     const write = add();
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    let begun!: () => void;
-    const open = new Promise<void>((resolve) => (begun = resolve));
-    const transaction = db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('usageCounts')
-        .values({ userId: 9, feature: 'chat', day: 'd', count: 1 })
-        .execute();
-      begun();
-      await gate;
-      throw new Error('rolled back');
-    });
-    await open;
+    const { release, transaction } = await openTransaction(9);
     const during = write({ userId: 1 });
     release();
     await expect(transaction).rejects.toThrow('rolled back');
