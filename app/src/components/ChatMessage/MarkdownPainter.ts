@@ -50,6 +50,9 @@ export class MarkdownPainter {
   private paintedText: string | null = null;
   private paintedComplete = false;
   private destroyed = false;
+  // The nodes of each finished block, kept only for blocks a later definition may revise.
+  private readonly finishedNodes = new Map<number, ChildNode[]>();
+  private finishedCount = 0;
 
   constructor(
     private readonly root: HTMLElement,
@@ -75,13 +78,16 @@ export class MarkdownPainter {
     if (this.text === this.paintedText && this.complete === this.paintedComplete) return;
     this.paintedText = this.text;
     this.paintedComplete = this.complete;
-    const { finished, live, restarted } = this.renderer.update(this.text, this.complete);
+    const { finished, revised, live, restarted } = this.renderer.update(this.text, this.complete);
     if (restarted) {
       this.root.replaceChildren(this.live);
       this.painted = '';
       this.code = null;
+      this.finishedNodes.clear();
+      this.finishedCount = 0;
     }
-    for (const html of finished) this.live.insertAdjacentHTML('beforebegin', html);
+    for (const { index, html } of revised) this.revise(index, html);
+    for (const html of finished) this.insertFinished(html);
     if (live.kind === 'code') this.paintCode(live.lang, live.text);
     else if (live.kind === 'append') this.append(live.text);
     else if (live.html !== this.painted || this.code) {
@@ -89,6 +95,34 @@ export class MarkdownPainter {
       this.code = null;
       this.painted = live.html;
     }
+  }
+
+  private insertFinished(html: string): void {
+    const before = this.live.previousSibling;
+    this.live.insertAdjacentHTML('beforebegin', html);
+    // Only a block with brackets can be revised; the others' nodes need not be kept.
+    if (html.includes('[')) {
+      const nodes: ChildNode[] = [];
+      let node = before ? before.nextSibling : this.root.firstChild;
+      while (node && node !== this.live) {
+        nodes.push(node);
+        node = node.nextSibling;
+      }
+      this.finishedNodes.set(this.finishedCount, nodes);
+    }
+    this.finishedCount += 1;
+  }
+
+  private revise(index: number, html: string): void {
+    const nodes = this.finishedNodes.get(index);
+    const first = nodes?.[0];
+    if (!nodes || !first) return;
+    const template = this.root.ownerDocument.createElement('template');
+    template.innerHTML = html;
+    const replacement = [...template.content.childNodes];
+    first.before(...replacement);
+    for (const node of nodes) node.remove();
+    this.finishedNodes.set(index, replacement);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import hljs from 'highlight.js/lib/core';
-import { createMarkdown } from './markdown';
+import { createMarkdown, StreamMarkdown } from './markdown';
 import { MarkdownPainter } from './MarkdownPainter';
 
 const md = createMarkdown();
@@ -48,15 +48,18 @@ const documents = {
     '说明：\n\n```typescript\nconst a = `x`;\nfunction f() { return a; }\n```\n\n中间段落\n\n~~~python\ndef f():\n    return "```"\n~~~\n\n````\nquad ``` inside\n````\nend',
   openFenceAtEnd: 'text\n\n```js\nconst x = 1;',
   quoteAndTable: '> 引用第一行\n> 第二行\n\n| a | b |\n| --- | --- |\n| 1 | 2 |\n\n***\n\nafter rule',
-  // A definition applies to the blocks after it; blocks that are already
-  // finished when it arrives keep their text.
   references: '[d]: https://example.com/docs\n\nsee [the docs][d] now\n\nmore [again][d].',
+  // Footnote-style links: used first, defined further down, as models often write them.
+  laterReferences:
+    '见 [文档][d] 和 [示例]。\n\n- 列表里 [再看][D]\n- ![图][pic]\n\n> 引用 [文档][d]\n\n[d]: https://example.com/docs "说明"\n[示例]: https://example.com/e\n\n中间\n\n[pic]: https://example.com/p.png\n[d]: https://example.com/second',
+  referenceSplitLabel: 'see [the\ndocs] now\n\n[The Docs]: https://example.com/x',
+  undefinedReference: 'keep [this][nowhere] as text\n\n[other]: https://example.com/o',
   trailingSpaces: 'word   \nnext line  \n\nlast word ',
 };
 
 describe('streamed Markdown', () => {
   const cases = Object.entries(documents).flatMap(([name, text]) =>
-    [1, 3, 10, 37].map((piece) => ({ name, text, piece })),
+    [1, 2, 3, 7, 10, 37, 500].map((piece) => ({ name, text, piece })),
   );
 
   it.each(cases)('$name in pieces of $piece ends exactly as one render', ({ text, piece }) => {
@@ -83,6 +86,18 @@ describe('streamed Markdown', () => {
       expect(root.querySelector('a') !== null, JSON.stringify(prefix)).toBe(finished);
     });
     expect(streamInto(text, 3).querySelector('a')?.getAttribute('href')).toBe('https://example.com/docs');
+  });
+
+  it('paints again only the finished blocks that use a label when its definition arrives', () => {
+    const blocks = Array.from({ length: 40 }, (_, i) => `第${i}段 [项${i % 4}] 和 [x]`);
+    const text = `${blocks.join('\n\n')}\n\n[项1]: https://example.com/1\n\n尾\n\n[项2]: https://example.com/2\n\n尾`;
+    const stream = new StreamMarkdown();
+    const revised: number[] = [];
+    for (let end = 5; end < text.length + 5; end += 5) {
+      revised.push(...stream.update(text.slice(0, end), end >= text.length).revised.map((r) => r.index));
+    }
+    const expected = [1, 2].flatMap((k) => blocks.flatMap((_, i) => (i % 4 === k ? [i] : [])));
+    expect(revised).toEqual(expected);
   });
 
   it('highlights a code block once, after its closing fence', () => {

@@ -156,11 +156,21 @@ export type LivePart =
   | { kind: 'append'; text: string };
 
 export interface RenderUpdate {
-  /** HTML of blocks that became final with this update, in order; they never change again. */
+  /** HTML of blocks that became final with this update, in order. */
   finished: string[];
+  /**
+   * Finished blocks to paint again, by their place among all finished blocks: a link
+   * reference they use was defined further down and has just arrived.
+   */
+  revised: { index: number; html: string }[];
   live: LivePart;
   /** The text did not extend the previous one: everything painted before is void. */
   restarted: boolean;
+}
+
+/** A reference label as markdown-it keys its definitions. */
+function normalizeReference(text: string): string {
+  return sharedMarkdown().final.utils.normalizeReference(text);
 }
 
 let shared: { final: MarkdownIt; live: MarkdownIt } | null = null;
@@ -204,6 +214,9 @@ export class StreamMarkdown {
   // written ("[d]: ht…") must not stick.
   private references: NonNullable<Env['references']> = {};
   private inlineCache = new Map<string, Token[]>();
+  // Finished blocks with brackets: a definition that arrives later may turn them into links.
+  private bracketed: { index: number; source: string; label: string }[] = [];
+  private finishedCount = 0;
   private source = '';
   private tailStart = 0;
   private openFence: OpenFence | null = null;
@@ -213,6 +226,8 @@ export class StreamMarkdown {
   reset(): void {
     this.references = {};
     this.inlineCache = new Map();
+    this.bracketed = [];
+    this.finishedCount = 0;
     this.source = '';
     this.tailStart = 0;
     this.openFence = null;
@@ -238,12 +253,13 @@ export class StreamMarkdown {
       ) {
         return {
           finished: [],
+          revised: [],
           live: { kind: 'code', lang: fence.lang, text: tail.slice(fence.codeStart) },
           restarted,
         };
       }
       if (this.plainLive && !markupChar.test(added)) {
-        return { finished: [], live: { kind: 'append', text: added }, restarted };
+        return { finished: [], revised: [], live: { kind: 'append', text: added }, restarted };
       }
     }
     return this.parseTail(tail, complete, restarted);
@@ -271,17 +287,20 @@ export class StreamMarkdown {
     const offset = (line: number) => (line < starts.length ? starts[line] : tail.length);
     const rest = blocks.slice(finishedCount);
     const restStart = rest.length > 0 ? offset(rest[0].startLine) : tail.length;
-    if (finishedCount > 0) this.settleReferences(tail.slice(0, restStart));
-    const finished = blocks
-      .slice(0, finishedCount)
-      .map((block, i) =>
-        this.renderFinished(
-          tail.slice(
-            offset(block.startLine),
-            i + 1 < finishedCount ? offset(blocks[i + 1].startLine) : restStart,
-          ),
-        ),
+    // Definitions make no blocks of their own: a reply that ends in them settles them too.
+    const added = finishedCount > 0 || complete ? this.settleReferences(tail.slice(0, restStart)) : [];
+    const revised = added.length > 0 ? this.revise(added) : [];
+    const finished = blocks.slice(0, finishedCount).map((block, i) => {
+      const source = tail.slice(
+        offset(block.startLine),
+        i + 1 < finishedCount ? offset(blocks[i + 1].startLine) : restStart,
       );
+      if (source.includes('[')) {
+        this.bracketed.push({ index: this.finishedCount, source, label: normalizeReference(source) });
+      }
+      this.finishedCount += 1;
+      return this.renderFinished(source);
+    });
     if (finishedCount > 0) this.tailStart += restStart;
 
     this.openFence = null;
@@ -299,11 +318,11 @@ export class StreamMarkdown {
       const firstLineEnd = tail.indexOf('\n', restStart);
       if (firstLineEnd !== -1) {
         this.openFence = { mark: only.markup[0], lang, codeStart: firstLineEnd + 1 - restStart };
-        return { finished, live: { kind: 'code', lang, text: only.content }, restarted };
+        return { finished, revised, live: { kind: 'code', lang, text: only.content }, restarted };
       }
     }
     const html = rest.map((block) => this.renderLive(block)).join('');
-    return { finished, live: { kind: 'html', html }, restarted };
+    return { finished, revised, live: { kind: 'html', html }, restarted };
   }
 
   private parse(src: string): Token[] {
@@ -314,11 +333,25 @@ export class StreamMarkdown {
   }
 
   // Rare, so the finished text is parsed once more only when it may define one.
-  private settleReferences(finishedText: string): void {
-    if (!finishedText.includes(']:')) return;
+  // Answers the labels defined for the first time; the first definition of a label wins.
+  private settleReferences(finishedText: string): string[] {
+    if (!finishedText.includes(']:')) return [];
     const env: CacheEnv = { references: {} };
     this.md.parse(finishedText, env);
+    const added = Object.keys(env.references ?? {}).filter((label) => !(label in this.references));
     this.references = { ...env.references, ...this.references };
+    return added;
+  }
+
+  /**
+   * The finished blocks that mention a newly defined label, rendered again: a reference used
+   * before its definition is a link in one render of the whole reply. Each block is looked at
+   * only when a label new to the reply is defined, so the cost stays with the definitions.
+   */
+  private revise(labels: string[]): RenderUpdate['revised'] {
+    return this.bracketed
+      .filter((block) => labels.some((label) => block.label.includes(label)))
+      .map((block) => ({ index: block.index, html: this.renderFinished(block.source) }));
   }
 
   private unfinishedCount(blocks: Block[], lines: string[], complete: boolean): number {
