@@ -38,6 +38,9 @@ describe('creative cards', () => {
   it.each([
     ['music', PageRoute.music],
     ['dubbing', PageRoute.dub],
+    ['painting', PageRoute.paintCreate],
+    ['photo_style_transfer', PageRoute.style],
+    ['one_key_video', PageRoute.video],
   ])('a %s card opens its page and stores nothing', (type, path) => {
     expect(tap(type)).toEqual({ opened: [path], stored: [] });
   });
@@ -49,7 +52,11 @@ describe('creative cards', () => {
     },
   );
 
-  it.each(['painting', 'one_key_video', 'unknown'])('a %s card does nothing', (type) => {
+  it('a love_box card stores itself where the blind box reads it, then opens it', () => {
+    expect(tap('love_box')).toEqual({ opened: [PageRoute.box], stored: [['create_info', item('love_box')]] });
+  });
+
+  it.each(['unknown', 'hologram', ''])('a %s card does nothing', (type) => {
     expect(tap(type)).toEqual({ opened: [], stored: [] });
   });
 });

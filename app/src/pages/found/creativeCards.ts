@@ -28,17 +28,29 @@ const defaultDeps: CreativeTapDeps = {
   store: (key, value) => platform.storage.set(key, value),
 };
 
+/** The tools a card opens without a stored item. */
+const plainTools: Partial<Record<string, string>> = {
+  [CreationType.music]: PageRoute.music,
+  [CreationType.dubbing]: PageRoute.dub,
+  [CreationType.painting]: PageRoute.paintCreate,
+  [CreationType.photo_translate]: PageRoute.style,
+  [CreationType.one_key_video]: PageRoute.video,
+};
+
 /**
- * A tap on a creative card. The photo tools share one page, which learns from the stored item
- * which of the two it is; a type without a page of its own here does nothing.
+ * A tap on a creative card opens its tool. The photo tools share one page, which learns from the
+ * stored item which of the two it is; the blind box reads its item when it opens. A type this app
+ * has no page for does nothing.
  */
 export function openCreative(item: CreativeItem, deps: CreativeTapDeps = defaultDeps): void {
-  if (item.type === CreationType.music) {
-    deps.open(PageRoute.music);
-  } else if (item.type === CreationType.dubbing) {
-    deps.open(PageRoute.dub);
+  const plain = plainTools[item.type];
+  if (plain) {
+    deps.open(plain);
   } else if (item.type === CreationType.time_machine || item.type === CreationType.old_photo_fix) {
     deps.store(StorageKeys.prefillTime, item);
     deps.open(PageRoute.time);
+  } else if (item.type === CreationType.love_box) {
+    deps.store(StorageKeys.prefillBox, item);
+    deps.open(PageRoute.box);
   }
 }

@@ -90,9 +90,18 @@ describe('the discover screen', () => {
     expect(asked('/api/creative/list')).toHaveLength(1);
     expect(asked('/api/ai-role/page')).toEqual([]);
     expect(fake.stored().creative_list).toEqual(creative);
-    expect(wrapper.findAll('button[aria-label]').map((button) => button.attributes('aria-label'))).toEqual(
-      expect.arrayContaining(['AI音乐，去创作', '老照片修复，去修复']),
-    );
+  });
+
+  it('names every card and row by the text on it, so a screen reader says what a person reads', async () => {
+    const wrapper = await mountScreen();
+    await openTab(wrapper, '智能体');
+    await openTab(wrapper, '文案');
+    const cards = wrapper.findAll('[role="tabpanel"] button');
+    expect(cards.length).toBeGreaterThan(2);
+    for (const card of cards) {
+      expect(card.attributes('aria-label')).toBeUndefined();
+      expect(card.text()).not.toBe('');
+    }
   });
 
   it('asks for the agents on their tab and for a sub-type with typeId 3 on its tab, each once', async () => {

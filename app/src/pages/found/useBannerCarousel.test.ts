@@ -58,17 +58,32 @@ describe('useBannerCarousel', () => {
     expect(carousel.slides.value).toEqual([]);
   });
 
-  it.each([
-    ['the screen is shown again', (carousel: ReturnType<typeof useBannerCarousel>) => carousel.onShow()],
-    ['the position changes', (carousel: ReturnType<typeof useBannerCarousel>) => carousel.onChange(1)],
-  ])('keeps auto-advance off for banners that came late, until %s', (_when, reapply) => {
+  it('advances by itself once banners that came after the screen was shown arrive', () => {
     const banners = ref<Banner[]>([]);
     const carousel = useBannerCarousel(banners);
     carousel.onShow();
     banners.value = [banner(1, 1), banner(2, 1)];
-    expect(carousel.autoplay.value).toBe(false);
+    expect(carousel.autoplay.value).toBe(true);
+  });
 
-    reapply(carousel);
+  it('stays still when the banners arrive while the screen is hidden, until it is shown', () => {
+    const banners = ref<Banner[]>([]);
+    const carousel = useBannerCarousel(banners);
+    carousel.onShow();
+    carousel.onHide();
+    banners.value = [banner(1, 1), banner(2, 1)];
+    expect(carousel.autoplay.value).toBe(false);
+    carousel.onShow();
+    expect(carousel.autoplay.value).toBe(true);
+  });
+
+  it('starts again from the first banner when a new list no longer reaches the position', () => {
+    const banners = ref<Banner[]>([banner(1, 2), banner(2, 2), banner(3, 2)]);
+    const carousel = useBannerCarousel(banners);
+    carousel.onShow();
+    carousel.onChange(2);
+    banners.value = [banner(4, 1)];
+    expect(carousel.current.value).toBe(0);
     expect(carousel.autoplay.value).toBe(true);
   });
 });

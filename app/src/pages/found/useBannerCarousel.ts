@@ -1,4 +1,4 @@
-import { computed, ref, type Ref } from 'vue';
+import { computed, ref, watch, type Ref } from 'vue';
 import type { Banner } from '@/api/app';
 
 /** The carousel's own interval while it advances by itself. */
@@ -11,19 +11,29 @@ export type BannerSlide = Banner & { index: number; autoplay: boolean };
 export const advancesByItself = (banner: Banner | undefined): boolean => banner?.type === 1;
 
 /**
- * The discover carousel's position, auto-advance and show counter. The rule is applied only
- * when the position changes and when the screen is shown, never when the banners arrive: a
- * carousel whose banners came late stays still until one of those happens. A hidden screen's
- * carousel stays still.
+ * The discover carousel's position, auto-advance and show counter. The rule is applied when the
+ * position changes, when the screen is shown and when the banners arrive or change: at a cold
+ * start the configuration answers after the screen is shown. A hidden screen's carousel stays still.
  */
 export function useBannerCarousel(banners: Readonly<Ref<readonly Banner[]>>) {
   const current = ref(0);
   const autoplay = ref(false);
   const showCount = ref(0);
+  let shown = false;
 
   function applyRule(): void {
-    autoplay.value = advancesByItself(banners.value[current.value]);
+    autoplay.value = shown && advancesByItself(banners.value[current.value]);
   }
+
+  watch(
+    banners,
+    () => {
+      // A shorter list may no longer reach the old position.
+      if (current.value >= banners.value.length) current.value = 0;
+      applyRule();
+    },
+    { flush: 'sync' },
+  );
 
   /** The position moved: by a swipe, by the carousel itself or by `onVideoPlayEnded`. */
   function onChange(position: number): void {
@@ -38,12 +48,14 @@ export function useBannerCarousel(banners: Readonly<Ref<readonly Banner[]>>) {
   }
 
   function onShow(): void {
+    shown = true;
     showCount.value += 1;
     applyRule();
   }
 
   // A hidden screen's carousel would still slide, and every slide costs the app frames.
   function onHide(): void {
+    shown = false;
     autoplay.value = false;
   }
 
