@@ -1,3 +1,5 @@
+import { wavFile } from '../src/providers/speech/wav.js';
+
 /** Reads the mono or stereo 16-bit PCM of a WAV file; streamed files may state no real length. */
 function pcmOf(file: Buffer): { samples: Float32Array; rate: number } {
   if (file.toString('ascii', 0, 4) !== 'RIFF' || file.toString('ascii', 8, 12) !== 'WAVE') {
@@ -34,12 +36,13 @@ function pcmOf(file: Buffer): { samples: Float32Array; rate: number } {
 }
 
 /**
- * The same sound as an 8 kHz, 8-bit mono WAV, about a quarter of the size of 16 kHz 16-bit:
- * averaged down to the new rate (so nothing above it folds back) and brought to a steady level.
+ * The same sound as a 16 kHz, 16-bit mono WAV (the lowest quality the server ships), averaged
+ * down to the new rate (so nothing above it folds back) and brought to a steady level.
  */
-export function compactWav(file: Buffer, rate = 8000): Buffer {
+export function compactWav(file: Buffer, rate = 16_000): Buffer {
   const source = pcmOf(file);
-  const step = source.rate / rate;
+  const step = Math.max(1, source.rate / rate);
+  const outRate = Math.round(source.rate / step);
   const length = Math.max(1, Math.floor(source.samples.length / step));
   const out = new Float32Array(length);
   let peak = 0;
@@ -52,22 +55,7 @@ export function compactWav(file: Buffer, rate = 8000): Buffer {
     peak = Math.max(peak, Math.abs(out[i]));
   }
   const gain = peak > 0 ? 0.8 / peak : 1;
-  const data = Buffer.alloc(length);
-  for (let i = 0; i < length; i++)
-    data[i] = Math.max(0, Math.min(255, Math.round(128 + out[i] * gain * 127)));
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + length, 4);
-  header.write('WAVE', 8, 'ascii');
-  header.write('fmt ', 12, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate, 28);
-  header.writeUInt16LE(1, 32);
-  header.writeUInt16LE(8, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(length, 40);
-  return Buffer.concat([header, data]);
+  const pcm = new Int16Array(length);
+  for (let i = 0; i < length; i++) pcm[i] = Math.round(out[i] * gain * 32767);
+  return wavFile(pcm, outRate);
 }

@@ -6,7 +6,7 @@
 //
 // Greetings are spoken by the configured speech provider (SPEECH_PROVIDER and friends; without
 // settings espeak-ng when installed, else its bundled WebAssembly build). WAV files are stored at
-// 8 kHz, 8 bits, to keep the shipped seed small.
+// 16 kHz, 16 bits: small enough to ship, and no telephone-quality sound.
 
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';

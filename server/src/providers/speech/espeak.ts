@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createGate } from './gate.js';
 import type { SpeechProvider } from './types.js';
+import { espeakVoiceOf } from './voices.js';
 
 /** The espeak-ng program on PATH, or undefined. */
 export function findOnPath(program: string, pathVariable = process.env.PATH ?? ''): string | undefined {
@@ -21,11 +22,6 @@ export function findOnPath(program: string, pathVariable = process.env.PATH ?? '
   }
   return undefined;
 }
-
-const VOICES: Record<string, string> = {
-  'female-tianmei': 'cmn+f3',
-  'male-qn-jingying': 'cmn+m3',
-};
 
 /** About six minutes of 22 kHz speech; far past the longest segment, short of filling memory. */
 const MAX_AUDIO_BYTES = 16 * 1024 * 1024;
@@ -59,7 +55,7 @@ function createProgramSpeech({ name, command, args, timeoutMs }: ProgramSpeechOp
 
   function runOnce(text: string, voiceId: string, signal: AbortSignal) {
     return new Promise<{ contentType: string; audio: Buffer }>((resolve, reject) => {
-      const child = spawn(command, args(VOICES[voiceId] ?? 'cmn'), {
+      const child = spawn(command, args(espeakVoiceOf(voiceId)), {
         stdio: ['pipe', 'pipe', 'ignore'],
         signal: AbortSignal.any([signal, AbortSignal.timeout(timeoutMs)]),
         shell: false,

@@ -9,7 +9,10 @@ describe('generated speech', () => {
   it('lasts as long as reading the text would, in a small file', async () => {
     const { audio } = await speech.speak({ text, voiceId: '' }, new AbortController().signal);
     expect(wavSeconds(audio)).toBeCloseTo(75, 0);
-    expect(audio.length).toBeLessThan(1.3 * 1024 * 1024);
+    // 16 kHz, 16-bit mono: no more bytes than that quality needs.
+    expect(audio.readUInt32LE(24)).toBe(16_000);
+    expect(audio.readUInt16LE(34)).toBe(16);
+    expect(audio.length).toBeLessThan(2.5 * 1024 * 1024);
   });
 
   it('lets other work run while it makes a long segment', async () => {

@@ -2,10 +2,10 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { SpeechProvider } from './types.js';
 import { wavFile } from './wav.js';
 
-/** A hum needs no more; half the bytes of 16 kHz. */
-const SAMPLE_RATE = 8_000;
+/** Every sound the server makes is at least 16 kHz, 16-bit: no telephone-quality audio. */
+const SAMPLE_RATE = 16_000;
 /** Samples made between two turns of the event loop, so a long segment never holds it up. */
-const CHUNK = 4_000;
+const CHUNK = 8_000;
 
 /**
  * Stands in for a voice where there is none: a soft hum per character, so a

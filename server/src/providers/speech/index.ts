@@ -3,7 +3,9 @@ import { createEspeakSpeech, createWasmEspeakSpeech, findBundledEspeak, findOnPa
 import { createGeneratedSpeech } from './generated.js';
 import { createOpenAiSpeech } from './openai.js';
 import type { SpeechProvider } from './types.js';
+import { openAiVoices } from './voices.js';
 
+export { VOICES } from './voices.js';
 export type { SpeechAudio, SpeechProvider, SpeechRequest } from './types.js';
 
 /**
@@ -24,7 +26,7 @@ export function speechProviderFrom(
       apiKey: settings.apiKey,
       model: settings.model,
       timeoutMs: 30_000,
-      voices: { default: 'alloy', 'female-tianmei': 'nova', 'male-qn-jingying': 'onyx' },
+      voices: openAiVoices(),
     });
   }
   const espeak = provider === 'generated' ? undefined : findOnPath('espeak-ng', pathVariable);
