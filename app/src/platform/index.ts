@@ -1,4 +1,4 @@
-import type { Platform } from './types';
+import type { Platform, UiFacility } from './types';
 import { createWebPlatform } from './web';
 
 export * from './types';
@@ -46,6 +46,45 @@ function delegate<K extends keyof Platform>(facility: K): Platform[K] {
   });
 }
 
+/**
+ * Where a dialog or sheet of the platform belongs: the host registers it with `close`, which
+ * closes it unanswered (its screen went, or Back was pressed), and answers its release, called
+ * once it has closed by any route.
+ */
+export type DialogHost = (close: () => void) => () => void;
+
+let dialogHost: DialogHost | undefined;
+
+/** Wired at start-up by the page stack, so that dialogs close with their page and with Back. */
+export function setDialogHost(host: DialogHost | undefined): void {
+  dialogHost = host;
+}
+
+async function hosted<T>(show: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const release = dialogHost?.(() => controller.abort());
+  try {
+    return await show(controller.signal);
+  } finally {
+    release?.();
+  }
+}
+
+function hostedUi(): UiFacility {
+  const ui = delegate('ui');
+  return new Proxy(ui, {
+    get(target, name) {
+      if (name === 'modal')
+        return (options: Parameters<UiFacility['modal']>[0]) =>
+          hosted((signal) => installed().ui.modal(options, signal));
+      if (name === 'actionSheet')
+        return (items: string[], title?: string) =>
+          hosted((signal) => installed().ui.actionSheet(items, title, signal));
+      return Reflect.get(target, name);
+    },
+  });
+}
+
 const facilities: Array<keyof Platform> = [
   'http',
   'sse',
@@ -66,5 +105,5 @@ const facilities: Array<keyof Platform> = [
 
 /** The device, whichever implementation is installed; stable to import anywhere. */
 export const platform: Platform = Object.fromEntries(
-  facilities.map((name) => [name, delegate(name)]),
+  facilities.map((name) => [name, name === 'ui' ? hostedUi() : delegate(name)]),
 ) as unknown as Platform;

@@ -193,10 +193,10 @@ export interface UiFacility {
   toast(message: string, options?: { icon?: 'none' | 'success' | 'fail'; duration?: number }): void;
   showLoading(title: string): void;
   hideLoading(): void;
-  /** Resolves true when the user confirms. */
-  modal(options: ModalOptions): Promise<boolean>;
-  /** Resolves the index of the chosen item, or -1 when cancelled. */
-  actionSheet(items: string[], title?: string): Promise<number>;
+  /** Resolves true when the user confirms; `signal` closes it unanswered (false). */
+  modal(options: ModalOptions, signal?: AbortSignal): Promise<boolean>;
+  /** Resolves the index of the chosen item, or -1 when cancelled or closed by `signal`. */
+  actionSheet(items: string[], title?: string, signal?: AbortSignal): Promise<number>;
 }
 
 export interface ClipboardFacility {

@@ -299,13 +299,28 @@ describe('overlays and the system back', () => {
     expect(keys()).toEqual([]);
   });
 
-  it('a page closed with an overlay open over it takes the overlay entry along', () => {
+  it('a page closed with an overlay open over it takes the overlay and its entry along', () => {
     void Navigator.navigateTo(PageRoute.record);
     const sheet = overlay();
     Navigator.back();
     expect(history.index).toBe(0);
+    expect(sheet.seen.closed).toBe(1);
     sheet.release();
     expect(history.index).toBe(0);
+    expect(pageStack.closeTopOverlay()).toBe(false);
+  });
+
+  it.each([
+    ['a switch of tabs', () => Navigator.switchTab(PageRoute.mine)],
+    ['two pages closed at once', () => Navigator.back({ delta: 2 })],
+  ])('closes the overlays of every page that %s closes, and only those', (_how, close) => {
+    const onTab = overlay();
+    void Navigator.navigateTo(PageRoute.record);
+    void Navigator.navigateTo(PageRoute.setting);
+    const onSetting = overlay();
+    close();
+    expect([onTab.seen.closed, onSetting.seen.closed]).toEqual([0, 1]);
+    expect(keys()).toEqual([]);
   });
 
   it('a dialog that closes and opens a page in one go gives its entry back before the page takes one', () => {

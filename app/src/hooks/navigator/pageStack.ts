@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { entryTab, isTabKey, pageKeyOf, PageRoute, type PageKey, type TabKey } from '@/router/routes';
+import { setDialogHost } from '@/platform';
 import { createMemoryHistoryPort, type HistoryPort } from './history';
 
 export interface PageEntry {
@@ -180,10 +181,16 @@ export const pageStack = {
   /** Closes the newest `delta` pages; the tab container is never closed. */
   pop(delta = 1): PageEntry[] {
     const closed = removeTop(delta);
-    // Overlays opened over the closed pages leave with them, and so do their entries.
-    const above = overlays.filter((overlay) => overlay.holdsEntry && overlay.depth > entries.value.length);
-    for (const overlay of above) overlay.holdsEntry = false;
-    if (closed.length + above.length > 0) history.go(-(closed.length + above.length));
+    // Overlays opened over the closed pages leave with them, and so do their entries: a dialog
+    // the platform shows would otherwise outlive its page, and answer for a page that is gone.
+    const above = overlays.filter((overlay) => overlay.depth > entries.value.length);
+    const entriesHeld = above.filter((overlay) => overlay.holdsEntry).length;
+    for (const overlay of above) {
+      overlays.splice(overlays.indexOf(overlay), 1);
+      overlay.holdsEntry = false;
+    }
+    if (closed.length + entriesHeld > 0) history.go(-(closed.length + entriesHeld));
+    for (const overlay of above) overlay.close();
     notifyClosed(closed);
     return closed;
   },
@@ -231,7 +238,7 @@ export const pageStack = {
 
   /** Drops all pages and the visited tabs, as at a fresh start, without touching the history. */
   reset(): void {
-    overlays.length = 0;
+    for (const overlay of overlays.splice(0)) overlay.close();
     const closed = removeTop(entries.value.length);
     visitedTabs.value = [entryTab];
     activeTab.value = entryTab;
@@ -240,3 +247,6 @@ export const pageStack = {
 };
 
 export type PageStack = typeof pageStack;
+
+// The platform's dialogs and sheets stand over the page that opened them, like the app's own.
+setDialogHost((close) => pageStack.openOverlay(close));

@@ -20,7 +20,7 @@ describe('downloadFile', () => {
     expect(fake.modals).toEqual([
       expect.objectContaining({
         title: '权限提示',
-        content: '需要获取用户相册或储蓄权限，用于用户保存图片视频或文件下载',
+        content: '需要获取用户相册或存储权限，用于用户保存图片视频或文件下载',
       }),
     ]);
     expect(fake.stored()['show-download-confirm']).toBe(true);

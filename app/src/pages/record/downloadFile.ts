@@ -18,7 +18,7 @@ export async function downloadFile(
   if (device.system.info().osName !== 'ios' && !asked) {
     const accepted = await ui.modal({
       title: '权限提示',
-      content: '需要获取用户相册或储蓄权限，用于用户保存图片视频或文件下载',
+      content: '需要获取用户相册或存储权限，用于用户保存图片视频或文件下载',
     });
     if (!accepted) return;
     storage.set(StorageKeys.showDownloadConfirm, true);

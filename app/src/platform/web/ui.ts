@@ -28,8 +28,9 @@ export const webUi: UiFacility = {
   hideLoading() {
     void vant().then(({ closeToast }) => closeToast());
   },
-  async modal(options) {
-    const { showConfirmDialog, showDialog } = await vant();
+  async modal(options, signal) {
+    const { showConfirmDialog, showDialog, closeDialog } = await vant();
+    if (signal?.aborted) return false;
     // The page stack moves through the history itself (an overlay closing gives its entry back);
     // such a move must not close a dialog that has just opened.
     const settings = {
@@ -39,16 +40,27 @@ export const webUi: UiFacility = {
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
     };
-    try {
-      if (options.showCancel === false) await showDialog(settings);
-      else await showConfirmDialog(settings);
-      return true;
-    } catch {
-      return false;
-    }
+    const shown = options.showCancel === false ? showDialog(settings) : showConfirmDialog(settings);
+    const answered = shown.then(
+      () => true,
+      () => false,
+    );
+    if (!signal) return answered;
+    // Closed from outside (its page went), Vant settles nothing: the dialog answers "no".
+    const closed = new Promise<boolean>((resolve) =>
+      signal.addEventListener(
+        'abort',
+        () => {
+          closeDialog();
+          resolve(false);
+        },
+        { once: true },
+      ),
+    );
+    return Promise.race([answered, closed]);
   },
-  async actionSheet(items, title) {
+  async actionSheet(items, title, signal) {
     const { showActionSheet } = await vant();
-    return showActionSheet(items, title);
+    return signal?.aborted ? -1 : showActionSheet(items, title, signal);
   },
 };

@@ -11,6 +11,7 @@ import 'vant/es/action-sheet/index.css';
 import { createApp, h, nextTick, ref } from 'vue';
 import {
   ActionSheet,
+  closeDialog,
   closeToast,
   showConfirmDialog,
   showDialog,
@@ -18,7 +19,7 @@ import {
   showToast as vantToast,
 } from 'vant';
 
-export { closeToast, showConfirmDialog, showDialog };
+export { closeDialog, closeToast, showConfirmDialog, showDialog };
 
 /**
  * Vant's toast is a popup, which calls itself an unnamed dialog and takes focus; a toast is a
@@ -39,12 +40,16 @@ export const showToast = (options: Parameters<typeof vantToast>[0]) => asStatus(
 export const showLoadingToast = (options: Parameters<typeof vantLoadingToast>[0]) =>
   asStatus(vantLoadingToast(options));
 
-/** Vant has no function form of its action sheet; mount one for the duration of the choice. */
-export function showActionSheet(items: string[], title?: string): Promise<number> {
+/**
+ * Vant has no function form of its action sheet; mount one for the duration of the choice.
+ * `signal` closes it without a choice.
+ */
+export function showActionSheet(items: string[], title?: string, signal?: AbortSignal): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
+    signal?.addEventListener('abort', () => (show.value = false), { once: true });
     let chosen = -1;
     const app = createApp({
       render: () =>
