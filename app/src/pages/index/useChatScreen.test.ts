@@ -77,6 +77,26 @@ describe('useChatScreen', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
+  it('loads older pages, leaving out the rows a sent message moved onto them', async () => {
+    const screen = start();
+    const page = (pageNo: number, rows: ChatMessage[]) => envelope({ pageNo, pageSize: 10, total: 30, rows });
+    const pageOne = Array.from({ length: 10 }, (_, i) => row(21 + i, i % 2 ? 'assistant' : 'user', `新${i}`));
+    fake.respond('/api/chat/msg/page', (req) =>
+      req.data?.pageNo === 1
+        ? page(1, pageOne)
+        : // One exchange was sent since page 1: the two oldest rows of page 1 come again.
+          page(2, [
+            ...Array.from({ length: 8 }, (_, i) => row(13 + i, i % 2 ? 'assistant' : 'user', `旧${i}`)),
+            ...pageOne.slice(0, 2),
+          ]),
+    );
+    await screen.onRefresh((rows) => (screen.list.value = rows));
+    let older: ChatMessage[] = [];
+    await screen.onLoad((rows) => (older = rows));
+    expect(fake.requests.at(-1)!.data).toMatchObject({ pageNo: 2, roleId: 1 });
+    expect(older.map((message) => message.content)).toEqual(Array.from({ length: 8 }, (_, i) => `旧${i}`));
+  });
+
   it('plays one message at a time and mirrors the player onto it', async () => {
     const screen = start();
     fake.respond('/api/chat/msg/voice', { status: 200, body: 'RIFF' });

@@ -7,11 +7,15 @@ import { useSentMessagesKept } from '@/hooks/useSentMessagesKept';
 import { useAppStore } from '@/stores/app';
 import { useUserStore } from '@/stores/user';
 import { splitForSpeech } from '@/utils/utils';
+import { unseenRows } from '@/pages/found/components/role/useAgentConversation';
 
 /** The list counts as still this long after its last scroll event. */
 export const SCROLL_SETTLE_MS = 500;
 /** Closer than this to the newest end, the list keeps following the stream. */
 export const PINNED_DISTANCE_PX = 48;
+
+/** Distinct within the list: a question and its reply share their id. */
+export const messageKey = (message: ChatMessage) => `${message.id}-${message.role}`;
 
 export const voiceIdFor = (gender: number | undefined) =>
   gender === 2 ? 'female-tianmei' : 'male-qn-jingying';
@@ -35,6 +39,12 @@ export function useChatScreen() {
   const keepSent = useSentMessagesKept(list);
   function onRefresh(complete?: PageComplete<ChatMessage>): Promise<void> {
     return loader.onRefresh(keepSent(complete));
+  }
+
+  // Older pages come in at the top as the reader nears it. Each message sent since page 1
+  // moves the server's rows on by one place, so a later page can repeat rows already shown.
+  function onLoad(complete: PageComplete<ChatMessage>): Promise<void> {
+    return loader.onLoad((rows, ok) => complete(unseenRows(rows, list.value, messageKey), ok));
   }
 
   // Scrolling: `isScroll` for the messages, and whether the list follows the stream.
@@ -113,6 +123,7 @@ export function useChatScreen() {
     list,
     loader,
     onRefresh,
+    onLoad,
     isScroll,
     pinned,
     onListScroll,
