@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CreationStatus } from '@/constants';
-import { useCreationSubmit, type CreationSubmitDeps } from './useCreationSubmit';
+import { useCreationSubmit, type CreationSubmitOptions } from './useCreationSubmit';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -9,100 +9,137 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup(deps: Partial<CreationSubmitDeps> = {}) {
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function setup(options: Partial<CreationSubmitOptions> & { uploadFails?: boolean } = {}) {
   const toasts: string[] = [];
   const uploaded: string[] = [];
+  const sent: string[] = [];
   const flow = useCreationSubmit({
-    upload: async (path) => (uploaded.push(path), `image/${path.split('/').pop()}`),
-    toast: (message) => void toasts.push(message),
-    ...deps,
+    create: async (imageUrl) => (sent.push(imageUrl), { status: CreationStatus.create }),
+    ...options,
+    deps: {
+      upload: async (path) => {
+        uploaded.push(path);
+        if (options.uploadFails) throw '上传失败，网络异常';
+        return `image/${path.split('/').pop()}`;
+      },
+      toast: (message) => void toasts.push(message),
+    },
   });
-  const open = () => ({
-    submitted: flow.showSubmitted.value,
-    illegal: flow.showIllegal.value,
-    loading: flow.showFoundLoading.value,
-  });
-  return { flow, toasts, uploaded, open };
+  return { flow, toasts, uploaded, sent };
 }
 
-describe('useCreationSubmit: tools that do not read the answer', () => {
+describe('useCreationSubmit: the text tools', () => {
   it('the first failing check toasts and nothing is sent', async () => {
-    const { flow, toasts, open } = setup();
-    let sent = 0;
-    const queued = await flow.submit(
-      async () => void sent++,
-      () => '请输入配音文案',
-    );
-    expect(queued).toBe(false);
-    expect(sent).toBe(0);
+    const { flow, toasts, sent } = setup({ check: () => '请输入配音文案' });
+    expect(await flow.start()).toBe('invalid');
+    expect(sent).toEqual([]);
     expect(toasts).toEqual(['请输入配音文案']);
-    expect(open().submitted).toBe(false);
+    expect(flow.phase.value).toBe('idle');
+  });
+
+  it('goes submitting → submitted, and settles "queued" only once the dialog has closed', async () => {
+    const answer = deferred<unknown>();
+    const { flow } = setup({ create: () => answer.promise });
+    let outcome: string | undefined;
+    void flow.start().then((value) => (outcome = value));
+    expect(flow.phase.value).toBe('submitting');
+    expect(flow.running.value).toBe(true);
+    answer.resolve(null);
+    await settle();
+    expect(flow.phase.value).toBe('submitted');
+    expect(flow.running.value).toBe(false);
+    expect(outcome).toBeUndefined();
+    flow.dialogClosed();
+    await settle();
+    expect([flow.phase.value, outcome]).toEqual(['idle', 'queued']);
   });
 
   it.each([
-    ['an answered job opens the queued dialog', () => Promise.resolve(null), true],
-    ['a refused request opens nothing and adds no message', () => Promise.reject({ code: 500 }), false],
-  ])('%s', async (_name, create, queued) => {
-    const { flow, toasts, open } = setup();
-    expect(await flow.submit(create, () => '')).toBe(queued);
-    expect(open().submitted).toBe(queued);
+    ['a job in status 4 is refused, never queued', { status: CreationStatus.illegal }, 'refused'],
+    ['a job in status 0 is queued', { status: CreationStatus.create }, 'submitted'],
+    ['an answer that is no job is queued', null, 'submitted'],
+  ])('%s', async (_name, job, phase) => {
+    const { flow } = setup({ create: async () => job });
+    void flow.start();
+    await settle();
+    expect(flow.phase.value).toBe(phase);
+  });
+
+  it('a refused request opens nothing and adds no message', async () => {
+    const { flow, toasts } = setup({ create: () => Promise.reject({ code: 500 }) });
+    expect(await flow.start()).toBe('failed');
+    expect(flow.phase.value).toBe('idle');
     expect(toasts).toEqual([]);
+  });
+
+  it('drops a tap while the request is on its way or its dialog is open', async () => {
+    const answer = deferred<unknown>();
+    let calls = 0;
+    const { flow } = setup({ create: () => (calls++, answer.promise) });
+    void flow.start();
+    expect(await flow.start()).toBe('busy');
+    answer.resolve(null);
+    await settle();
+    expect(await flow.start()).toBe('busy');
+    flow.dialogClosed();
+    void flow.start();
+    expect(calls).toBe(2);
   });
 });
 
 describe('useCreationSubmit: the image path of the photo tools', () => {
-  it('asks for the picture only when the inputs pass', () => {
-    const { flow, toasts } = setup();
-    flow.chooseImage(() => '请选择风格');
-    expect(flow.showImageSource.value).toBe(false);
+  it('asks for the picture only when the inputs pass', async () => {
+    let problem = '请选择风格';
+    const { flow, toasts, sent } = setup({ photo: true, check: () => problem });
+    expect(await flow.start()).toBe('invalid');
+    expect(flow.choosingImage.value).toBe(false);
     expect(toasts).toEqual(['请选择风格']);
-    flow.chooseImage();
-    expect(flow.showImageSource.value).toBe(true);
+    problem = '';
+    expect(await flow.start()).toBe('choosing');
+    expect(flow.choosingImage.value).toBe(true);
+    expect([flow.phase.value, sent]).toEqual(['idle', []]);
   });
 
-  it('uploads under the overlay and sends the picture as imageUrl', async () => {
-    const { flow, uploaded, open } = setup();
-    const answer = deferred<{ status: number }>();
-    const sent: string[] = [];
-    const running = flow.submitImage(
-      'blob:fake/photo.png',
-      (imageUrl) => (sent.push(imageUrl), answer.promise),
-    );
-    expect(open().loading).toBe(true);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(uploaded).toEqual(['blob:fake/photo.png']);
-    expect(sent).toEqual(['image/photo.png']);
-    expect(open().loading).toBe(true);
-    answer.resolve({ status: CreationStatus.create });
-    await running;
-    expect(open()).toEqual({ submitted: true, illegal: false, loading: false });
-  });
-
-  it.each([
-    ['status 4 opens the illegal-content dialog only', { status: CreationStatus.illegal }, false, true],
-    ['status 0 opens the queued dialog', { status: CreationStatus.create }, true, false],
-    ['status 1 opens the queued dialog', { status: CreationStatus.await }, true, false],
-    ['an empty answer opens nothing', null, false, false],
-  ])('%s', async (_name, job, submitted, illegal) => {
-    const { flow, open } = setup();
-    await flow.submitImage('blob:fake/p.png', async () => job);
-    expect(open()).toEqual({ submitted, illegal, loading: false });
+  it('prepares and uploads the picture, then sends it as imageUrl while the server checks it', async () => {
+    const answer = deferred<unknown>();
+    const { flow, uploaded, sent } = setup({
+      photo: true,
+      preparePhoto: async (path) => `${path}.small`,
+      create: (imageUrl) => (sent.push(imageUrl), answer.promise),
+    });
+    const running = flow.submitImage('blob:fake/photo.png');
+    expect(flow.phase.value).toBe('uploading');
+    await settle();
+    expect(uploaded).toEqual(['blob:fake/photo.png.small']);
+    expect(sent).toEqual(['image/photo.png.small']);
+    expect(flow.phase.value).toBe('checking');
+    answer.resolve({ status: CreationStatus.await });
+    await settle();
+    expect(flow.phase.value).toBe('submitted');
+    flow.dialogClosed();
+    expect(await running).toBe('queued');
   });
 
   it.each([
-    [
-      'a failed upload, without a word',
-      { upload: () => Promise.reject('上传失败，网络异常') },
-      () => Promise.resolve({ status: 0 }),
-    ],
-    ['a refused create request', {}, () => Promise.reject({ code: 500 })],
-  ])('closes the overlay and opens nothing after %s', async (_name, deps, create) => {
-    const { flow, toasts, open } = setup(deps);
+    ['status 4 opens the illegal-content dialog only', { status: CreationStatus.illegal }, 'refused'],
+    ['status 0 opens the queued dialog', { status: CreationStatus.create }, 'submitted'],
+    ['an empty answer opens nothing', null, 'idle'],
+  ])('%s', async (_name, job, phase) => {
+    const { flow } = setup({ photo: true, create: async () => job });
+    void flow.submitImage('blob:fake/p.png');
+    await settle();
+    expect(flow.phase.value).toBe(phase);
+  });
+
+  it.each<[string, boolean, () => Promise<unknown>, number]>([
+    ['a failed upload, without a word', true, async () => ({ status: 0 }), 0],
+    ['a refused create request', false, () => Promise.reject({ code: 500 }), 1],
+  ])('ends idle, with nothing open, after %s', async (_name, uploadFails, create, creates) => {
     let calls = 0;
-    await flow.submitImage('blob:fake/p.png', () => (calls++, create()));
-    expect(open()).toEqual({ submitted: false, illegal: false, loading: false });
-    expect(toasts).toEqual([]);
-    expect(calls).toBe('upload' in deps ? 0 : 1);
+    const { flow, toasts } = setup({ photo: true, uploadFails, create: () => (calls++, create()) });
+    expect(await flow.submitImage('blob:fake/p.png')).toBe('failed');
+    expect([flow.phase.value, toasts, calls]).toEqual(['idle', [], creates]);
   });
 });

@@ -1,89 +1,157 @@
-import { ref } from 'vue';
-import type { CreationLog } from '@aivexa/contract/records';
+import { computed, ref } from 'vue';
 import { CreationStatus } from '@/constants';
 import { platform } from '@/platform';
 import { upload } from '@/utils/upload';
 
+/**
+ * Where one submission stands. `uploading` and `checking` are the photo tools' picture upload
+ * and create request (the server checks the picture), under `FoundLoading`; `submitting` is
+ * any other tool's create request. `submitted` and `refused` last while their dialog is open.
+ */
+export type CreationPhase = 'idle' | 'uploading' | 'checking' | 'submitting' | 'submitted' | 'refused';
+
+/**
+ * How a tap ended, once its dialog (if any) has closed: `choosing` means a photo tool's sheet is
+ * open and the submission goes on with the picture it hands over.
+ */
+export type SubmitOutcome = 'invalid' | 'busy' | 'choosing' | 'failed' | 'queued' | 'refused';
+
+/** A check that answers the toast of the first failing input, or '' when every input is fine. */
+export type InputCheck = () => string;
+
 export interface CreationSubmitDeps {
-  /** Uploads a local picture and answers its `ossUrl` (the time page scales big pictures down first). */
+  /** Uploads a local picture and answers its `ossUrl`. */
   upload(localPath: string): Promise<string>;
   toast(message: string): void;
 }
 
-/** A check that answers the toast of the first failing input, or '' when every input is fine. */
-export type InputCheck = () => string;
+export interface CreationSubmitOptions {
+  /** Sends the tool's create request; a photo tool gets the uploaded picture as `imageUrl`. */
+  create(imageUrl: string): Promise<unknown>;
+  /** The tool's input checks, in its order. */
+  check?: InputCheck;
+  /** A photo tool: the picture comes from the image source sheet and is uploaded first. */
+  photo?: boolean;
+  /** A photo tool's step between the sheet and the upload (the time page scales big pictures down). */
+  preparePhoto?(localPath: string): Promise<string>;
+  deps?: Partial<CreationSubmitDeps>;
+}
 
 const defaultDeps: CreationSubmitDeps = {
   upload: async (filePath) => (await upload({ data: { filePath } })).ossUrl,
   toast: (message) => platform.ui.toast(message),
 };
 
-/**
- * The submission every creative tool shares: check the inputs, send the create request,
- * then say the job is queued. The photo tools first take a picture through the image
- * source sheet and upload it under the image-check overlay; their answer's status decides
- * between the queued dialog and the illegal-content one. Nothing of the page is reset, and
- * there is no in-flight guard: the overlay or the request layer's loading covers the page.
- */
-export function useCreationSubmit(deps: Partial<CreationSubmitDeps> = {}) {
-  const { upload: uploadImage, toast } = { ...defaultDeps, ...deps };
-  const showSubmitted = ref(false);
-  const showIllegal = ref(false);
-  const showFoundLoading = ref(false);
-  const showImageSource = ref(false);
+const RUNNING: readonly CreationPhase[] = ['uploading', 'checking', 'submitting'];
 
-  function passes(check?: InputCheck): boolean {
-    const problem = check?.() ?? '';
+/** A create answer that is a job refused by moderation. */
+function isRefused(answer: unknown): boolean {
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    (answer as { status?: unknown }).status === CreationStatus.illegal
+  );
+}
+
+/**
+ * The submission every creative tool shares: check the inputs, (photo tools) take and upload a
+ * picture, send the create request, then say the job is queued, or that it was refused when the
+ * answer is a job in status 4. Nothing of the page is reset. A tap while a submission runs is
+ * dropped: a second job would take a second use for one intent.
+ */
+export function useCreationSubmit(options: CreationSubmitOptions) {
+  const { upload: uploadImage, toast } = { ...defaultDeps, ...options.deps };
+  const photo = options.photo ?? false;
+  const phase = ref<CreationPhase>('idle');
+  /** The image source sheet of a photo tool; picking is not yet part of the submission. */
+  const choosingImage = ref(false);
+  const running = computed(() => RUNNING.includes(phase.value));
+  let closeDialog: (() => void) | undefined;
+
+  function passes(): boolean {
+    const problem = options.check?.() ?? '';
     if (problem) toast(problem);
     return !problem;
   }
 
-  /** A tool that does not read the answer; resolves true once the job is queued. */
-  async function submit(create: () => Promise<unknown>, check?: InputCheck): Promise<boolean> {
-    if (!passes(check)) return false;
+  /** Opens the dialog of `next` and settles when the page's dialog has closed. */
+  function showDialog(next: 'submitted' | 'refused'): Promise<SubmitOutcome> {
+    phase.value = next;
+    return new Promise((resolve) => {
+      closeDialog = () => {
+        closeDialog = undefined;
+        phase.value = 'idle';
+        resolve(next === 'submitted' ? 'queued' : 'refused');
+      };
+    });
+  }
+
+  /** The sheet opens on the action button and closes by itself or when it hands over a picture. */
+  function setChoosingImage(open: boolean): void {
+    choosingImage.value = open;
+  }
+
+  /** The page's dialog has closed, by either button or the system back. */
+  function dialogClosed(): void {
+    closeDialog?.();
+  }
+
+  async function send(imageUrl: string, requireJob: boolean): Promise<SubmitOutcome> {
+    let answer: unknown;
     try {
-      await create();
+      answer = await options.create(imageUrl);
     } catch {
       // The request layer has shown the server's message; the inputs stay.
-      return false;
+      phase.value = 'idle';
+      return 'failed';
     }
-    showSubmitted.value = true;
-    return true;
+    // A photo tool's answer without its job is no success either.
+    if (requireJob && (answer === null || answer === undefined)) {
+      phase.value = 'idle';
+      return 'failed';
+    }
+    return showDialog(isRefused(answer) ? 'refused' : 'submitted');
   }
 
-  /** A photo tool's action button: with its inputs fine, the user picks the picture. */
-  function chooseImage(check?: InputCheck): void {
-    if (passes(check)) showImageSource.value = true;
+  /** The action button: a photo tool with its inputs fine asks for the picture; any other tool sends. */
+  async function start(): Promise<SubmitOutcome> {
+    if (phase.value !== 'idle') return 'busy';
+    if (!passes()) return 'invalid';
+    if (photo) {
+      choosingImage.value = true;
+      return 'choosing';
+    }
+    phase.value = 'submitting';
+    return send('', false);
   }
 
-  /** The picture the sheet handed over: uploaded, then sent as `imageUrl` by `create`. */
-  async function submitImage(
-    localPath: string,
-    create: (imageUrl: string) => Promise<Pick<CreationLog, 'status'> | null | undefined>,
-  ): Promise<void> {
-    showFoundLoading.value = true;
+  /** The picture the sheet handed over: uploaded under the overlay, then sent as `imageUrl`. */
+  async function submitImage(localPath: string): Promise<SubmitOutcome> {
+    if (phase.value !== 'idle') return 'busy';
+    phase.value = 'uploading';
+    let imageUrl: string;
     try {
-      let imageUrl: string;
-      try {
-        imageUrl = await uploadImage(localPath);
-      } catch {
-        // A failed upload closes the overlay without a word; a token failure was toasted already.
-        return;
-      }
-      let job: Pick<CreationLog, 'status'> | null | undefined;
-      try {
-        job = await create(imageUrl);
-      } catch {
-        return;
-      }
-      // An answer without the job is no success either.
-      if (!job) return;
-      if (job.status === CreationStatus.illegal) showIllegal.value = true;
-      else showSubmitted.value = true;
-    } finally {
-      showFoundLoading.value = false;
+      const ready = options.preparePhoto ? await options.preparePhoto(localPath) : localPath;
+      imageUrl = await uploadImage(ready);
+    } catch {
+      // A failed upload closes the overlay without a word; a token failure was toasted already.
+      phase.value = 'idle';
+      return 'failed';
     }
+    phase.value = 'checking';
+    return send(imageUrl, true);
   }
 
-  return { showSubmitted, showIllegal, showFoundLoading, showImageSource, submit, chooseImage, submitImage };
+  return {
+    phase,
+    running,
+    photo,
+    choosingImage,
+    setChoosingImage,
+    start,
+    submitImage,
+    dialogClosed,
+  };
 }
+
+export type CreationSubmit = ReturnType<typeof useCreationSubmit>;

@@ -188,6 +188,38 @@ describe('painting screen', () => {
     expect(fake.toasts.map((toast) => toast.message)).toEqual(['提交成功，请前往创作记录查看']);
   });
 
+  it('a prompt the server refuses at once (status 4) opens the illegal-content dialog, never the queued one', async () => {
+    fake.respond('/api/painting/create', envelope(record(2, 4, { title: '违规' })));
+    await openScreen();
+    await type('违规的画面');
+    await tap(submitButton());
+    const dialogs = [...document.body.querySelectorAll('[role="dialog"]')].map((node) => node.textContent);
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]).toContain('涉嫌违规内容');
+    expect(dialogs[0]).not.toContain('排队中');
+    // Either button only closes it; the form stays and can be sent again.
+    await tap(one('button', '知道了'));
+    expect(textbox().value).toBe('违规的画面');
+    await tap(submitButton());
+    expect(createBodies()).toHaveLength(2);
+  });
+
+  it('while the request is on its way the button says "创作中..." and a second tap sends nothing', async () => {
+    let answer!: (value: FakeAnswer) => void;
+    fake.respond('/api/painting/create', () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    await openScreen();
+    await type('海边的灯塔');
+    await tap(submitButton());
+    const busy = one('button', '创作中...');
+    expect(busy.getAttribute('aria-busy')).toBe('true');
+    await tap(busy);
+    expect(createBodies()).toHaveLength(1);
+    answer(envelope(queuedJob));
+    await flushPromises();
+    expect(byRole('button', '立即生成')).toHaveLength(1);
+    expect(document.body.querySelector('[role="dialog"]')?.textContent).toContain('排队中...请等待');
+  });
+
   it('a refused submission shows the message and opens no dialog', async () => {
     fake.respond('/api/painting/create', envelope(null, 500, '今日次数已用完'));
     await openScreen();

@@ -93,9 +93,9 @@ describe('usePaintCreate', () => {
     screen.form.topic = ' ';
     screen.form.highQuality = true;
     expect(screen.disabled.value).toBe(false);
-    expect(await screen.submit()).toBe(true);
+    void screen.flow.start();
+    await vi.waitFor(() => expect(screen.flow.phase.value).toBe('submitted'));
     expect(sent).toEqual([{ styleId: 7, sizeId: 33, highQuality: true, topic: ' ' }]);
-    expect(screen.showSubmitted.value).toBe(true);
     expect(screen.form).toEqual({ styleId: 7, sizeId: 33, highQuality: true, topic: ' ' });
   });
 
@@ -104,8 +104,8 @@ describe('usePaintCreate', () => {
       create: () => Promise.reject({ code: 500, message: '今日次数已用完' }),
     });
     screen.form.topic = '山水';
-    expect(await screen.submit()).toBe(false);
-    expect(screen.showSubmitted.value).toBe(false);
+    expect(await screen.flow.start()).toBe('failed');
+    expect(screen.flow.phase.value).toBe('idle');
     expect(screen.form.topic).toBe('山水');
     // The request layer toasts the server's message; the screen adds none.
     expect(toasts).toEqual([]);

@@ -14,7 +14,7 @@ export interface PaintCreateDeps {
   getHome(): Promise<PaintingHomeData>;
   getTopic(): Promise<string>;
   create(form: PaintingCreateBody): Promise<unknown>;
-  /** The submission flow's own deps (its toast), for tests. */
+  /** The submission's own deps (its toast), for tests. */
   submit?: Partial<CreationSubmitDeps>;
 }
 
@@ -40,7 +40,8 @@ export function usePaintCreate(deps: PaintCreateDeps = defaultDeps) {
   const styleList = ref<PaintingStyle[]>([]);
   const sizeList = ref<PaintingSize[]>([]);
   const fetchingTopic = ref(false);
-  const flow = useCreationSubmit(deps.submit);
+  // Sends the form as it stands and keeps it, so the same job can be sent again.
+  const flow = useCreationSubmit({ create: () => deps.create({ ...form }), deps: deps.submit });
 
   const count = computed(() => `${form.topic.length}/${PAINTING_TOPIC_MAX}`);
   // A prompt of spaces only is still a prompt: it is sent as typed.
@@ -72,11 +73,6 @@ export function usePaintCreate(deps: PaintCreateDeps = defaultDeps) {
     form.topic = '';
   }
 
-  /** Sends the form as it stands and keeps it, so the same job can be sent again. */
-  function submit(): Promise<boolean> {
-    return flow.submit(() => deps.create({ ...form }));
-  }
-
   return {
     form,
     styleList,
@@ -84,10 +80,9 @@ export function usePaintCreate(deps: PaintCreateDeps = defaultDeps) {
     fetchingTopic,
     count,
     disabled,
-    showSubmitted: flow.showSubmitted,
+    flow,
     loadHome,
     randomTopic,
     clearTopic,
-    submit,
   };
 }
