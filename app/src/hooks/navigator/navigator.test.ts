@@ -109,6 +109,61 @@ describe('login guard', () => {
     Navigator.switchTab(PageRoute.mine);
     expect(pageStack.activeTab.value).toBe('mine');
   });
+
+  const refused = (open: () => unknown) => expect(open).toThrow(LoginRequiredError);
+
+  it.each([
+    ['the login screen', () => undefined, () => Navigator.back()],
+    [
+      'the phone login screen',
+      () => void Navigator.navigateTo(PageRoute.loginPhone),
+      () => Navigator.switchTab(PageRoute.found),
+    ],
+  ])(
+    'after a login on %s, the page the user tapped opens in place of the login pages',
+    (_where, onward, leave) => {
+      void Navigator.navigateTo(PageRoute.setting);
+      refused(() => Navigator.navigateTo(PageRoute.role, { data: { roleId: 7 } }));
+      onward();
+      signedIn = true;
+      let left = false;
+      Navigator.finishLogin(() => {
+        left = true;
+        leave();
+      });
+      expect(left).toBe(false);
+      expect(pageStack.entries.value.map((entry) => entry.fullPath)).toEqual([
+        '/pages/mine/setting?',
+        '/pages/found/role?roleId=7',
+      ]);
+      expect(pageStack.top.value?.query).toEqual({ roleId: '7' });
+    },
+  );
+
+  it('the newest refused page is the one that opens after the login', () => {
+    refused(() => Navigator.navigateTo(PageRoute.role, { data: { roleId: 7 } }));
+    refused(() => Navigator.navigateTo(PageRoute.paintCreate));
+    signedIn = true;
+    Navigator.finishLogin(() => Navigator.back());
+    expect(keys()).toEqual(['paintCreate']);
+  });
+
+  it.each([
+    ['nothing was refused', () => void Navigator.navigateTo(PageRoute.login)],
+    [
+      'the refused page’s login was closed without a login',
+      () => {
+        refused(() => Navigator.navigateTo(PageRoute.record));
+        Navigator.back();
+        void Navigator.navigateTo(PageRoute.login);
+      },
+    ],
+  ])('a login leaves its own way when %s', (_when, before) => {
+    before();
+    signedIn = true;
+    Navigator.finishLogin(() => Navigator.back());
+    expect(keys()).toEqual([]);
+  });
 });
 
 describe('results on going back', () => {

@@ -55,10 +55,18 @@ function mayOpen(key: PageKey | undefined): boolean {
 }
 pageStack.setOpenGuard(mayOpen);
 
-/** Runs `open` when the page may be opened now; otherwise shows login and throws. */
+/**
+ * The page the login guard turned away, opened once the login it asked for succeeds; forgotten
+ * when that login page closes without one.
+ */
+let afterLogin: { path: string; loginId: number } | undefined;
+
+/** Runs `open` when the page may be opened now; otherwise shows login, remembers the page and throws. */
 function requireLogin<T>(path: string, open: () => T): T {
   if (mayOpen(pageKeyOf(path))) return open();
   Navigator.openLogin();
+  const login = pageStack.top.value;
+  if (login?.key === 'login') afterLogin = { path, loginId: login.id };
   throw new LoginRequiredError();
 }
 
@@ -84,10 +92,18 @@ function settleClosed(closed: PageEntry[], result: unknown = null): void {
 
 let pendingResult: unknown = null;
 pageStack.onClosed((closed) => {
+  if (afterLogin && closed.some((entry) => entry.id === afterLogin?.loginId)) afterLogin = undefined;
   const result = pendingResult;
   pendingResult = null;
   settleClosed(closed, result);
 });
+
+/** Opens a page the guard let through at last; nobody waits on its result. */
+function openGuarded(path: string): void {
+  const key = pageKeyOf(path);
+  if (isTabKey(key)) Navigator.switchTab(path);
+  else void addReceiver(pageStack.push(path));
+}
 
 export const Navigator = {
   statck: statck as readonly Receiver[],
@@ -108,7 +124,8 @@ export const Navigator = {
       Navigator.switchTab(path);
       return Promise.resolve(null);
     }
-    return requireLogin(path, () => addReceiver<T>(pageStack.push(withQuery(path, options.data))));
+    const fullPath = withQuery(path, options.data);
+    return requireLogin(fullPath, () => addReceiver<T>(pageStack.push(fullPath)));
   },
 
   redirectTo<T = unknown>(path: string, options: OpenOptions = {}): Promise<T | null> {
@@ -116,8 +133,9 @@ export const Navigator = {
       Navigator.switchTab(path);
       return Promise.resolve(null);
     }
-    return requireLogin(path, () => {
-      const { entry } = pageStack.replaceTop(withQuery(path, options.data));
+    const fullPath = withQuery(path, options.data);
+    return requireLogin(fullPath, () => {
+      const { entry } = pageStack.replaceTop(fullPath);
       return addReceiver<T>(entry);
     });
   },
@@ -159,6 +177,22 @@ export const Navigator = {
     } catch (error) {
       if (!(error instanceof LoginRequiredError)) throw error;
     }
+  },
+
+  /**
+   * After a successful login: when the login guard had turned a page away, the login pages close
+   * and that page opens in their place; otherwise `leave` runs (the login screens' own way out).
+   */
+  finishLogin(leave: () => void): void {
+    const target = afterLogin;
+    afterLogin = undefined;
+    const at = target ? pageStack.entries.value.findIndex((entry) => entry.id === target.loginId) : -1;
+    if (!target || at < 0) {
+      leave();
+      return;
+    }
+    Navigator.back({ delta: pageStack.entries.value.length - at });
+    openGuarded(target.path);
   },
 
   /** Closes `delta` pages; the opener of the oldest of them receives `result` (null without one). */
