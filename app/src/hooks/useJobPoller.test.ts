@@ -90,18 +90,27 @@ describe('useJobPoller', () => {
     expect(list.value[0].status).toBe(1);
   });
 
-  it('applies each answer when it arrives, so the last to arrive wins', async () => {
+  it('applies each answer when it arrives, and drops one older than an answer already applied', async () => {
     const releases: Array<(answer: CreationLogStatus[]) => void> = [];
-    const { list } = poller([record(1, 0)], () => new Promise((resolve) => releases.push(resolve)));
+    const { list } = poller(
+      [record(1, 0), record(2, 0)],
+      () => new Promise((resolve) => releases.push(resolve)),
+    );
     await tick();
     await tick();
-    expect(releases).toHaveLength(2);
-    releases[1]([status(1, 1)]);
+    await tick();
+    expect(releases).toHaveLength(3);
+    releases[0]([status(1, 1)]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(list.value[0].status).toBe(1);
-    releases[0]([status(1, 0)]);
+    expect(list.value.map((r) => r.status)).toEqual([1, 0]);
+    releases[2]([status(1, 2, { cover: 'c1' }), status(2, 1)]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(list.value[0].status).toBe(0);
+    expect(list.value.map((r) => r.status)).toEqual([2, 1]);
+    // The second request's answer is older than the third's: the records do not step back.
+    releases[1]([status(1, 1), status(2, 0)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(list.value.map((r) => r.status)).toEqual([2, 1]);
+    expect(list.value[0].cover).toBe('c1');
   });
 
   it('stops when its tab stops being current and starts again, 5 seconds later, when it is current again', async () => {

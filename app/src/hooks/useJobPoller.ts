@@ -35,17 +35,23 @@ export function applyStatus(records: readonly CreationLog[], answer: readonly Cr
  * Follows the running records of one list: every 5 seconds, while the list's tab is
  * current and its page is on screen, one status request for all of them. Nothing is sent
  * while none is running; the first request comes 5 seconds after the poll (re)starts.
- * Each answer is applied when it arrives, without waiting for earlier ones.
+ * Each answer is applied when it arrives, without waiting for earlier ones, unless a later
+ * request's answer has been applied already.
  */
 export function useJobPoller(options: JobPollerOptions): void {
   const fetchStatus = options.fetchStatus ?? getCreationLogStatus;
   const inPage = getCurrentInstance() !== null;
   const pageShown = ref(inPage ? (inject(pageScopeKey, null)?.visible.value ?? true) : true);
   let timer: ReturnType<typeof setInterval> | undefined;
+  // Requests are numbered as they go out: a slow answer that arrives after a later one was
+  // applied is older news and would move its records back (generating to queued, say).
+  let sent = 0;
+  let applied = 0;
 
   async function tick(): Promise<void> {
     const ids = runningIds(options.list.value);
     if (ids.length === 0) return;
+    const request = ++sent;
     let answer: CreationLogStatus[];
     try {
       answer = await fetchStatus(ids);
@@ -53,6 +59,8 @@ export function useJobPoller(options: JobPollerOptions): void {
       // The request layer has told the user; the next tick asks again.
       return;
     }
+    if (request < applied) return;
+    applied = request;
     applyStatus(options.list.value, answer);
   }
 

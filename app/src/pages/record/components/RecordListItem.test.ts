@@ -20,7 +20,7 @@ describe('RecordListItem', () => {
     [0, '排队中...请等待', false],
     [1, '生成中...请等待', true],
     [3, '创作失败', false],
-    [4, '创作失败', false],
+    [4, '内容违规', false],
   ])('in status %s shows "%s" on a dark panel', (status, text, working) => {
     const wrapper = tile(record(1, status));
     expect(wrapper.get('.state').text()).toBe(text);
