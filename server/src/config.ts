@@ -68,6 +68,8 @@ export interface Config {
   images: ImageSettings;
   moderation: ModerationSettings;
   painting: PaintingSettings;
+  media: MediaSettings;
+  lyrics: LyricSettings;
 }
 
 /** Where chat replies come from: the built-in local writer, or an OpenAI-compatible model. */
@@ -261,6 +263,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     images: imageSettings(env),
     moderation: moderationSettings(env),
     painting: paintingSettings(env),
+    media: mediaSettings(env),
+    lyrics: lyricSettings(env),
     ...overrides,
   };
   validate(config);
@@ -388,4 +392,47 @@ function paintingSettings(env: Env): PaintingSettings {
     catalogueFile: seedFile(env, 'PAINTING_CATALOGUE_FILE', 'painting.json'),
     topicsFile: seedFile(env, 'PAINTING_TOPICS_FILE', 'painting-topics.json'),
   };
+}
+
+/** The sound and video tools: where ffmpeg is, and the catalogues a deployer edits. */
+export interface MediaSettings {
+  /** An ffmpeg program to use before the one on PATH and the bundled one; empty for none. */
+  ffmpegPath: string;
+  dubbingCatalogueFile: string;
+  musicCatalogueFile: string;
+  videoMaterialsFile: string;
+}
+
+function mediaSettings(env: Env): MediaSettings {
+  return {
+    ffmpegPath: env.FFMPEG_PATH ? path.resolve(env.FFMPEG_PATH) : '',
+    dubbingCatalogueFile: seedFile(env, 'DUBBING_CATALOGUE_FILE', 'dubbing.json'),
+    musicCatalogueFile: seedFile(env, 'MUSIC_CATALOGUE_FILE', 'music.json'),
+    videoMaterialsFile: seedFile(env, 'VIDEO_MATERIALS_FILE', 'video-materials.json'),
+  };
+}
+
+/** Who writes song lyrics: verses built locally from the song name, or an OpenAI-compatible chat model. */
+export interface LyricSettings {
+  provider: 'local' | 'openai';
+  apiBaseUrl: string;
+  apiKey: string;
+  model: string;
+  timeoutMs: number;
+  /** Local lyrics: pause before each piece. */
+  paceMs: number;
+}
+
+function lyricSettings(env: Env): LyricSettings {
+  const settings: LyricSettings = {
+    provider: oneOf(env, 'LYRICS_PROVIDER', ['local', 'openai'], 'local'),
+    apiBaseUrl: httpUrl(env, 'LYRICS_API_BASE_URL'),
+    apiKey: env.LYRICS_API_KEY ?? '',
+    model: env.LYRICS_MODEL || 'gpt-4o-mini',
+    timeoutMs: int(env, 'LYRICS_TIMEOUT_MS', 30_000, 1),
+    paceMs: int(env, 'LYRICS_PACE_MS', 40),
+  };
+  if (settings.provider === 'openai' && !settings.apiBaseUrl)
+    throw new ConfigError('LYRICS_PROVIDER=openai needs LYRICS_API_BASE_URL');
+  return settings;
 }

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { appDistExists, ConfigError, loadConfig } from './config.js';
+import { ffmpegNotice } from './providers/media/index.js';
 import { speechNotice } from './providers/speech/index.js';
 import { gracefulShutdown } from './shutdown.js';
 
@@ -35,6 +36,7 @@ async function main() {
   console.log(`  policies:   ${base}/user.html  ${base}/privacy.html`);
   console.log(`  database:   ${config.databaseFile}`);
   console.log(`  ${speechNotice(app.providers.speech)}`);
+  console.log(`  ${ffmpegNotice(app.providers.media.ffmpeg)}`);
 
   const stop = gracefulShutdown(app, { graceMs: config.shutdownGraceMs });
   process.on('SIGTERM', () => void stop('SIGTERM'));

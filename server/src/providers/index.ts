@@ -2,6 +2,8 @@ import type { Config } from '../config.js';
 import { chatProviderFrom, type ChatProvider } from './chat/index.js';
 import { imageGeneratorFor, type ImageGenerator } from './images/index.js';
 import { createDevelopmentLoginVerifier, type LoginVerifier } from './login.js';
+import { lyricWriterFrom, type LyricWriter } from './lyrics/index.js';
+import { mediaToolsFrom, type MediaTools } from './media/index.js';
 import { moderationFor, type ModerationProvider } from './moderation/index.js';
 import { createConsoleSmsProvider, createHttpSmsProvider, type SmsProvider } from './sms.js';
 import { speechProviderFrom, type SpeechProvider } from './speech/index.js';
@@ -17,6 +19,9 @@ export interface Providers {
   login: LoginVerifier;
   images: ImageGenerator;
   moderation: ModerationProvider;
+  /** Dubbing, songs and video clips, made with ffmpeg; `available` is false where none runs. */
+  media: MediaTools;
+  lyrics: LyricWriter;
 }
 
 function smsProviderFor(config: Config): SmsProvider {
@@ -32,12 +37,15 @@ function loginVerifierFor(config: Config): LoginVerifier {
 
 /** The providers the settings name; `overrides` replace single ones (tests, custom gateways). */
 export function createProviders(config: Config, overrides: Partial<Providers> = {}): Providers {
+  const speech = overrides.speech ?? speechProviderFrom(config.speech);
   return {
     chat: overrides.chat ?? chatProviderFrom(config.chat),
-    speech: overrides.speech ?? speechProviderFrom(config.speech),
+    speech,
     sms: overrides.sms ?? smsProviderFor(config),
     login: overrides.login ?? loginVerifierFor(config),
     images: overrides.images ?? imageGeneratorFor(config.images),
     moderation: overrides.moderation ?? moderationFor(config.moderation),
+    media: overrides.media ?? mediaToolsFrom(config.media, speech),
+    lyrics: overrides.lyrics ?? lyricWriterFrom(config.lyrics),
   };
 }
