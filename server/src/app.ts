@@ -24,6 +24,7 @@ import smsFeature from './features/sms/index.js';
 import usersFeature from './features/users/index.js';
 import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
+import { registerIdempotency } from './http/idempotency.js';
 import { refuseInfiniteNumbers } from './http/numbers.js';
 import { registerRateLimits, type RateLimitStore } from './http/rateLimit.js';
 import { securityHeaderWriter } from './http/securityHeaders.js';
@@ -199,6 +200,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await registerCompression(app);
     await registerRateLimits(app, options.rateLimitStore);
     await app.register(corePlugin, { config, db, clock: options.clock ?? systemClock, providers });
+    // Before the features: the routes that opt in are found as they are declared.
+    registerIdempotency(app, { db, clock: app.clock });
     for (const feature of features) await app.register(feature);
   } catch (error) {
     // A seed that does not fit, a provider that cannot start: the app never runs, so nothing closes the file.

@@ -22,6 +22,7 @@ export interface Database {
   reports: ReportsTable;
   creationJobs: CreationJobsTable;
   aiRoleUses: AiRoleUsesTable;
+  idempotencyKeys: IdempotencyKeysTable;
 }
 
 export interface UsersTable {
@@ -209,4 +210,17 @@ export type NewCreationJob = Insertable<CreationJobsTable>;
 export interface AiRoleUsesTable {
   roleId: number;
   usedTimes: number;
+}
+
+/** A change asked for under an idempotency key, and its first answer once it has one. */
+export interface IdempotencyKeysTable {
+  userId: number;
+  /** The key is the client's; only its hash is kept. */
+  keyHash: string;
+  /** Hash of the method, the route and the body: a key sent again with another request is refused. */
+  requestHash: string;
+  /** The first answer's HTTP status and body; both null while the first request still runs. */
+  status: number | null;
+  answer: string | null;
+  createdAt: number;
 }

@@ -139,6 +139,24 @@ describe('report', () => {
   });
 });
 
+describe('a form sent again with its key', () => {
+  it.each([
+    ['feedback', '/api/feedback', { type: 1, content: '好', img: '' }, storedFeedback],
+    [
+      'report',
+      '/api/report',
+      { type: 1, content: '好', sourceType: '', contentType: '', images: [] },
+      storedReports,
+    ],
+  ])('stores one %s for two sends with one key', async (_name, url, payload, stored) => {
+    const send = () =>
+      t.call({ method: 'POST', url, token, payload, headers: { 'idempotency-key': 'form-1' } });
+    expect((await send()).code).toBe(0);
+    expect((await send()).code).toBe(0);
+    expect(await stored()).toHaveLength(1);
+  });
+});
+
 describe('cancellation', () => {
   it('erases the account’s feedback and reports', async () => {
     await feedback({ type: 1, content: '好', img: await screenshot() });

@@ -11,7 +11,10 @@ export default async function feedbackRoutes(app: FastifyInstance) {
 
   api.post(
     '/feedback',
-    { schema: { body: FeedbackBody, response: { 200: Envelope(FeedbackData) } } },
+    {
+      config: { idempotent: true },
+      schema: { body: FeedbackBody, response: { 200: Envelope(FeedbackData) } },
+    },
     async (request) => {
       await app.feedback.sendFeedback(currentUser(request).id, request.body);
       return ok();
@@ -20,7 +23,7 @@ export default async function feedbackRoutes(app: FastifyInstance) {
 
   api.post(
     '/report',
-    { schema: { body: ReportBody, response: { 200: Envelope(ReportData) } } },
+    { config: { idempotent: true }, schema: { body: ReportBody, response: { 200: Envelope(ReportData) } } },
     async (request) => {
       await app.feedback.sendReport(currentUser(request).id, request.body);
       return ok();
