@@ -83,7 +83,7 @@ describe('useRoleList', () => {
     expect(roleList.list.value).toEqual([]);
   });
 
-  it('hides the topics once a message is sent and shows them again after a new topic', async () => {
+  it('hides the topics once a message is sent; a new topic brings the greeting, its voice and the topics back', async () => {
     const { roleList } = start();
     await shown(roleList).refresh();
     roleList.addMessage([
@@ -92,7 +92,10 @@ describe('useRoleList', () => {
     ]);
     expect(roleList.topics.value).toBe(false);
     roleList.clearMessage();
-    expect(roleList.list.value).toEqual([]);
+    expect(roleList.list.value).toEqual([
+      expect.objectContaining({ content: '你好，旅人。', audio: 'http://audio.test/greeting.mp3' }),
+    ]);
+    expect(roleList.messageKey(roleList.list.value[0])).toBe('greeting-70');
     expect(roleList.topics.value).toBe(true);
   });
 

@@ -52,14 +52,17 @@ export function useRoleList(options: RoleListOptions) {
   // The greeting is put in front of page 1 as it is handed to the list, so that the loader counts
   // only the server's rows when it decides whether further pages follow.
   const greetings = new WeakSet<RoleMessage>();
+  function greeting(): RoleMessage {
+    const message = greetingMessage(options.detail());
+    greetings.add(message);
+    return message;
+  }
   const keepSent = useSentMessagesKept(list);
   function onRefresh(complete: PageComplete<RoleMessage>): Promise<void> {
     const show = keepSent(complete);
     return loader.onRefresh((rows, ok) => {
       if (ok === false) return show(rows, ok);
-      const greeting = greetingMessage(options.detail());
-      greetings.add(greeting);
-      show([greeting, ...rows], ok);
+      show([greeting(), ...rows], ok);
     });
   }
 
@@ -99,11 +102,14 @@ export function useRoleList(options: RoleListOptions) {
     list.value.push(...messages);
   }
 
-  /** A new topic: the messages go, and so does the voice of one being read. */
+  /**
+   * A new topic: the messages go, and so does the voice of one being read; the conversation
+   * starts again from the greeting, with its voice, as a freshly opened one does.
+   */
   function clearMessage(): void {
     if (current) audio.pauseAudio();
     current = null;
-    list.value = [];
+    list.value = [greeting()];
   }
 
   return { list, loader, onRefresh, onLoad, messageKey, topics, play, addMessage, clearMessage };

@@ -17,7 +17,7 @@ export function useRoleScreen(
   const limited = ref(false);
   const keyboardHidden = useKeyboardHidden();
 
-  // No dialog and no toast; the greeting does not come back until the page is opened again.
+  // No dialog and no toast; the list starts again from the greeting.
   const newTopic = useNewTopic(roleId, () => {
     const { clearMessage, resetSession } = parts();
     clearMessage();
