@@ -141,7 +141,7 @@ function loggerOptions(config: Config, stream?: BuildOptions['logStream']): Fast
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const providers = createProviders(config, options.providers);
   mkdirSync(config.dataDir, { recursive: true });
-  const db = openDatabase(config.databaseFile);
+  const db = openDatabase(config.postgres ? { postgres: config.postgres } : { file: config.databaseFile });
   try {
     await migrateToLatest(db);
   } catch (error) {

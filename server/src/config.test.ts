@@ -9,6 +9,8 @@ const production = {
   LOGIN_PROVIDER: 'wechat-open',
 };
 
+const onPostgres = { DATABASE_URL: 'postgres://aivexa@db.internal/aivexa', SERVER_SECRET: 'shared' };
+
 describe('settings', () => {
   it('has safe local defaults', () => {
     const config = loadConfig({});
@@ -59,7 +61,10 @@ describe('settings', () => {
     ['a limit for an unknown feature', { DAILY_LIMITS: '{"flying":1}' }, /unknown feature/],
     ['a negative limit', { DAILY_LIMITS: '{"music":-1}' }, /music/],
     ['an AES key of the wrong length', { AES_KEY: 'short' }, /AES_KEY/],
-    ['a non-SQLite database URL', { DATABASE_URL: 'postgres://db/aivexa' }, /DATABASE_URL/],
+    ['a database URL of another kind', { DATABASE_URL: 'mysql://db/aivexa' }, /DATABASE_URL/],
+    ['PostgreSQL without a shared secret', { DATABASE_URL: 'postgres://db/aivexa' }, /SERVER_SECRET/],
+    ['several processes on SQLite', { SERVER_PROCESSES: '4' }, /SERVER_PROCESSES above 1 needs PostgreSQL/],
+    ['an empty database pool', { ...onPostgres, DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     ['a picture endpoint without its URL', { IMAGES_PROVIDER: 'openai' }, /IMAGES_API_BASE_URL/],
     ['a moderation service without its URL', { MODERATION_PROVIDER: 'openai' }, /MODERATION_API_BASE_URL/],
     ['an unknown worker mode', { JOB_WORKER: 'sometimes' }, /JOB_WORKER/],
@@ -68,6 +73,20 @@ describe('settings', () => {
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    ['SQLite by default', {}, null, 1],
+    ['a SQLite file', { DATABASE_URL: 'file:/var/lib/aivexa/db.sqlite' }, null, 1],
+    ['PostgreSQL, pool of 10', onPostgres, { url: onPostgres.DATABASE_URL, poolSize: 10 }, 1],
+    [
+      'PostgreSQL with four processes and a pool of 4',
+      { ...onPostgres, DATABASE_URL: 'postgresql://db/a', SERVER_PROCESSES: '4', DATABASE_POOL_SIZE: '4' },
+      { url: 'postgresql://db/a', poolSize: 4 },
+      4,
+    ],
+  ])('takes %s', (_name, env, postgres, processes) => {
+    expect(loadConfig(env)).toMatchObject({ postgres, processes });
   });
 
   it('accepts production with a real gateway and verifier named', () => {

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FEATURE_CODES, type FeatureCode } from '@aivexa/contract/codes';
+import type { PostgresSettings } from './db/postgres.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
@@ -31,7 +32,12 @@ export interface Config {
   /** Where clients reach this server; absolute URLs (file store, avatars) are built from it. */
   publicBaseUrl: string;
   dataDir: string;
+  /** The SQLite file; unused when `postgres` is set. */
   databaseFile: string;
+  /** A PostgreSQL database shared by every server process; null keeps SQLite. */
+  postgres: PostgresSettings | null;
+  /** Server processes started on one port (Node's cluster); more than one needs PostgreSQL. */
+  processes: number;
   appDistDir: string;
   appConfigFile: string;
   corsOrigins: string[];
@@ -180,13 +186,32 @@ function sixteen(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+const POSTGRES_URL = /^postgres(ql)?:\/\//i;
+
 function databaseFileFrom(url: string | undefined, dataDir: string): string {
-  if (!url) return path.join(dataDir, 'aivexa.sqlite');
+  if (!url || POSTGRES_URL.test(url)) return path.join(dataDir, 'aivexa.sqlite');
   if (url.startsWith('file:')) return path.resolve(url.slice('file:'.length));
   if (url === ':memory:') return url;
   if (/^[a-z]+:\/\//i.test(url))
-    throw new ConfigError('DATABASE_URL: only SQLite files ("file:<path>") are supported');
+    throw new ConfigError('DATABASE_URL: SQLite files ("file:<path>") and PostgreSQL ("postgres://…") only');
   return path.resolve(url);
+}
+
+function postgresFrom(env: Env): PostgresSettings | null {
+  const url = env.DATABASE_URL ?? '';
+  if (!POSTGRES_URL.test(url)) return null;
+  return { url, poolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1) };
+}
+
+function processesFrom(env: Env, postgres: PostgresSettings | null): number {
+  const processes = int(env, 'SERVER_PROCESSES', 1, 1);
+  if (processes > 1 && !postgres) {
+    // Each process would hold its own connection, write lock and checkpointer on one file.
+    throw new ConfigError(
+      'SERVER_PROCESSES above 1 needs PostgreSQL (DATABASE_URL=postgres://…); SQLite runs one server process',
+    );
+  }
+  return processes;
 }
 
 /** Reads the settings from the environment, with safe local defaults; throws ConfigError when one is invalid. */
@@ -198,8 +223,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const dataDir = path.resolve(env.DATA_DIR || path.join(serverRoot, 'data'));
   const dailyLimits = limits(env, 'DAILY_LIMITS', DEFAULT_DAILY_LIMITS);
   const secret = env.SERVER_SECRET || '';
+  const postgres = postgresFrom(env);
   if (mode === 'production' && secret.length < 32) {
     throw new ConfigError('SERVER_SECRET must be set to at least 32 characters in production');
+  }
+  if (postgres && !secret) {
+    // Processes that share a database check each other's SMS codes and login proofs.
+    throw new ConfigError('DATABASE_URL=postgres://… needs SERVER_SECRET, the same in every server process');
   }
   const config: Config = {
     mode,
@@ -210,6 +240,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     ).replace(/\/+$/, ''),
     dataDir,
     databaseFile: databaseFileFrom(env.DATABASE_URL, dataDir),
+    postgres,
+    processes: processesFrom(env, postgres),
     appDistDir: path.resolve(env.APP_DIST_DIR || path.join(repoRoot, 'app', 'dist')),
     appConfigFile: path.resolve(
       env.APP_CONFIG_FILE || path.join(serverRoot, 'src', 'db', 'seed', 'app-config.json'),

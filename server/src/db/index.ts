@@ -4,14 +4,19 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Transaction } from 'kysely';
 import { checkpointApart } from './checkpoints.js';
 import { withConflictErrors } from './conflict.js';
+import { PortablePostgresDialect, postgresPool, type PostgresSettings } from './postgres.js';
 import type { Database } from './schema.js';
 import { withKeptStatements } from './statements.js';
 
 export { ConflictError } from './conflict.js';
+export type { PostgresSettings } from './postgres.js';
 
 export type Db = Kysely<Database>;
 /** Repositories and erasers take either the database or an open transaction. */
 export type DbOrTrx = Kysely<Database> | Transaction<Database>;
+
+/** Where the data lives: a SQLite file (the default) or a PostgreSQL database shared by several processes. */
+export type DatabaseLocation = { file: string } | { postgres: PostgresSettings };
 
 const sqliteHandles = new WeakMap<Db, SqliteDatabase.Database>();
 
@@ -20,7 +25,17 @@ export function sqliteOf(db: Db): SqliteDatabase.Database | undefined {
   return sqliteHandles.get(db);
 }
 
-export function openDatabase(file: string): Db {
+export function openDatabase(location: DatabaseLocation | string): Db {
+  const where = typeof location === 'string' ? { file: location } : location;
+  if ('postgres' in where) {
+    return new Kysely<Database>({
+      dialect: withConflictErrors(new PortablePostgresDialect({ pool: postgresPool(where.postgres) })),
+    });
+  }
+  return openSqlite(where.file);
+}
+
+function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
 import type { Envelope } from '@aivexa/contract/envelope';
@@ -10,6 +11,12 @@ import type { Providers } from '../providers/index.js';
 import { createConsoleSmsProvider, type SmsProvider } from '../providers/sms.js';
 import { manualClock } from '../core/clock.js';
 import type { TokenPair } from '@aivexa/contract/user';
+import { createPostgresDatabase } from './databases.js';
+
+/** The run's PostgreSQL server (TEST_DATABASE=postgres), or empty on SQLite. */
+export const testPostgresUrl = inject('postgresUrl');
+/** Which database this run's tests are on. */
+export const testDatabase: 'sqlite' | 'postgres' = testPostgresUrl ? 'postgres' : 'sqlite';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -25,8 +32,9 @@ export interface TestApp {
 }
 
 /**
- * A complete app on a throw-away SQLite file and data folder, with a settable clock,
- * silent logs and the console SMS provider kept quiet.
+ * A complete app on a throw-away database (a SQLite file, or a database of its own on the run's
+ * PostgreSQL server) and data folder, with a settable clock, silent logs and the console SMS
+ * provider kept quiet.
  */
 export interface TestAppOptions {
   /** Settings as environment variables, on top of the test defaults. */
@@ -50,23 +58,37 @@ export async function buildTestApp({
   providers = {},
 }: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-test-'));
-  const config = loadConfig(
-    {
-      NODE_ENV: 'test',
-      DATA_DIR: dir,
-      APP_DIST_DIR: path.join(dir, 'no-app'),
-      SERVER_SECRET: 'test-secret',
-      ...env,
-    },
-    overrides,
-  );
+  const postgres = testPostgresUrl ? await createPostgresDatabase(testPostgresUrl) : undefined;
+  const removeData = async () => {
+    await postgres?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  let config: Config;
   const clock = manualClock();
-  const verifier = createDevelopmentLoginVerifier(config.secret);
-  const app = await buildApp(config, {
-    clock,
-    providers: { ...providers, sms: smsProvider, login: verifier },
-    logStream,
-  });
+  let verifier: ReturnType<typeof createDevelopmentLoginVerifier>;
+  try {
+    config = loadConfig(
+      {
+        NODE_ENV: 'test',
+        DATA_DIR: dir,
+        APP_DIST_DIR: path.join(dir, 'no-app'),
+        SERVER_SECRET: 'test-secret',
+        ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+        ...env,
+      },
+      overrides,
+    );
+    verifier = createDevelopmentLoginVerifier(config.secret);
+    app = await buildApp(config, {
+      clock,
+      providers: { ...providers, sms: smsProvider, login: verifier },
+      logStream,
+    });
+  } catch (error) {
+    await removeData();
+    throw error;
+  }
   await beforeReady?.(app);
   await app.ready();
 
@@ -99,7 +121,7 @@ export async function buildTestApp({
     },
     async close() {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await removeData();
     },
   };
 }
