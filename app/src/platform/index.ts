@@ -101,6 +101,7 @@ const facilities: Array<keyof Platform> = [
   'social',
   'oneKey',
   'wechat',
+  'notifications',
 ];
 
 /** The device, whichever implementation is installed; stable to import anywhere. */

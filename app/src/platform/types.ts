@@ -306,6 +306,30 @@ export interface WeChatService {
   openCustomerService(corpid: string, url: string): Promise<void>;
 }
 
+// ---------- Local notifications ----------
+
+/** A notice raised by the app itself; `extra` comes back to the tap listener. */
+export interface LocalNotice {
+  /** A later notice with the same id replaces this one. */
+  id: number;
+  title: string;
+  body: string;
+  extra: Record<string, string>;
+}
+
+export interface NotificationFacility {
+  /** Whether this host can show notices at all. */
+  readonly available: boolean;
+  /** Whether the user allowed notices, without asking. */
+  granted(): Promise<boolean>;
+  /** Asks the user once (a refusal or an earlier answer is not asked again); resolves whether allowed. */
+  requestPermission(): Promise<boolean>;
+  /** Shows the notice when allowed; nothing otherwise. */
+  show(notice: LocalNotice): Promise<void>;
+  /** Called with a notice's `extra` when the user taps it; returns the unsubscribe. */
+  onTap(listener: (extra: Record<string, string>) => void): () => void;
+}
+
 export interface Platform {
   http: HttpClient;
   sse: SseClient;
@@ -322,4 +346,5 @@ export interface Platform {
   social: SocialLogin;
   oneKey: OneKeyLogin;
   wechat: WeChatService;
+  notifications: NotificationFacility;
 }

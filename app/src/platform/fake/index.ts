@@ -9,6 +9,7 @@ import type {
   HttpRequest,
   HttpResponse,
   KeyValueStorage,
+  LocalNotice,
   ModalOptions,
   MultipartUpload,
   NativePlugins,
@@ -79,6 +80,8 @@ export interface FakePlatformOptions {
   modalAnswer?: boolean | ((options: ModalOptions) => boolean);
   actionSheetAnswer?: number;
   pickedImages?: string[];
+  /** Whether the user allows notices, and the answer when asked (none by default). */
+  notifications?: { granted?: boolean; answer?: boolean };
 }
 
 export interface FakePlatform extends Platform {
@@ -95,6 +98,11 @@ export interface FakePlatform extends Platform {
   /** Local paths handed to the album (pictures and videos) and to the share sheet. */
   savedToAlbum: string[];
   shared: string[];
+  /** Notices shown, and how often permission was asked. */
+  notices: LocalNotice[];
+  permissionAsks: number;
+  /** The user taps a notice with this `extra`. */
+  tapNotice(extra: Record<string, string>): void;
   /** Answer requests matching `match` from now on (added before earlier routes). */
   respond(match: FakeMatch, answer: FakeAnswer | FakeHandler): void;
   /** Raw storage contents, for assertions. */
@@ -194,6 +202,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const protectedArea = memoryStorage(options.protectedStorage);
   const routes: FakeRoute[] = [...(options.routes ?? [])];
   let pickCount = 0;
+  let noticesGranted = options.notifications?.granted ?? false;
+  const noticeTaps = new Set<(extra: Record<string, string>) => void>();
 
   const fallback: FakeHandler =
     options.fallback ?? (() => ({ status: 404, body: { code: 404, message: '接口不存在', data: null } }));
@@ -243,6 +253,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     clipboardText: undefined,
     savedToAlbum: [],
     shared: [],
+    notices: [],
+    permissionAsks: 0,
+    tapNotice: (extra) => noticeTaps.forEach((listener) => listener(extra)),
     respond(match, canned) {
       routes.unshift({ match, answer: canned });
     },
@@ -413,6 +426,22 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     oneKey: { ...noOneKeyLogin, available: options.services?.oneKey ?? false },
     wechat: { ...noWeChat, available: options.services?.customerService ?? false },
+    notifications: {
+      available: true,
+      granted: async () => noticesGranted,
+      async requestPermission() {
+        fake.permissionAsks += 1;
+        noticesGranted ||= options.notifications?.answer ?? false;
+        return noticesGranted;
+      },
+      async show(notice) {
+        if (noticesGranted) fake.notices.push(notice);
+      },
+      onTap(listener) {
+        noticeTaps.add(listener);
+        return () => noticeTaps.delete(listener);
+      },
+    },
   };
   return fake;
 }

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import type { OsName, Platform } from '../types';
 import { createWebPlatform } from '../web';
 import { createNativeFiles } from './album';
+import { createNativeNotifications } from './notifications';
 import { createNativePlugins } from './plugins';
 import { createNativeStorage } from './storage';
 import { createNativeSystem } from './system';
@@ -24,5 +25,6 @@ export async function createNativePlatform(): Promise<Platform> {
     plugins,
     files: createNativeFiles(web.files, osName),
     system: createNativeSystem(storage, osName, appInfo?.version ?? ''),
+    notifications: createNativeNotifications(),
   };
 }

@@ -5,6 +5,7 @@ import { webClipboard, webKeyboard } from './device';
 import { createWebHttp } from './http';
 import { lazyMethods } from './lazyMethods';
 import { lazySse } from './lazySse';
+import { createWebNotifications } from './notifications';
 import { webMedia } from './media';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
@@ -65,5 +66,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     social: noSocialLogin,
     oneKey: noOneKeyLogin,
     wechat: noWeChat,
+    notifications: createWebNotifications(),
   };
 }
