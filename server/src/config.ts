@@ -74,6 +74,8 @@ export interface Config {
   images: ImageSettings;
   moderation: ModerationSettings;
   painting: PaintingSettings;
+  photo: PhotoSettings;
+  loveBox: LoveBoxSettings;
   media: MediaSettings;
   lyrics: LyricSettings;
 }
@@ -295,6 +297,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     images: imageSettings(env),
     moderation: moderationSettings(env),
     painting: paintingSettings(env),
+    photo: photoSettings(env),
+    loveBox: loveBoxSettings(env),
     media: mediaSettings(env),
     lyrics: lyricSettings(env),
     ...overrides,
@@ -411,6 +415,40 @@ function moderationSettings(env: Env): ModerationSettings {
   if (settings.provider === 'openai' && !settings.apiBaseUrl)
     throw new ConfigError('MODERATION_PROVIDER=openai needs MODERATION_API_BASE_URL');
   return settings;
+}
+
+/** Where the photo tools' edits come from: the built-in editor (sharp), or an OpenAI-compatible image edits endpoint. */
+export interface PhotoSettings {
+  provider: 'local' | 'openai';
+  /** The local editor takes at least this long per photo, so a queued job can be watched as it runs. */
+  localGenerationMs: number;
+  apiBaseUrl: string;
+  apiKey: string;
+  model: string;
+  timeoutMs: number;
+}
+
+function photoSettings(env: Env): PhotoSettings {
+  const settings: PhotoSettings = {
+    provider: oneOf(env, 'PHOTO_PROVIDER', ['local', 'openai'], 'local'),
+    localGenerationMs: int(env, 'LOCAL_GENERATION_MS', 5000),
+    apiBaseUrl: httpUrl(env, 'PHOTO_API_BASE_URL'),
+    apiKey: env.PHOTO_API_KEY ?? '',
+    model: env.PHOTO_MODEL || 'gpt-image-1',
+    timeoutMs: int(env, 'PHOTO_TIMEOUT_MS', 120_000, 1),
+  };
+  if (settings.provider === 'openai' && !settings.apiBaseUrl)
+    throw new ConfigError('PHOTO_PROVIDER=openai needs PHOTO_API_BASE_URL');
+  return settings;
+}
+
+/** The blind box's types and styles, a file a deployer edits. */
+export interface LoveBoxSettings {
+  catalogueFile: string;
+}
+
+function loveBoxSettings(env: Env): LoveBoxSettings {
+  return { catalogueFile: seedFile(env, 'LOVE_BOX_CATALOGUE_FILE', 'love-box.json') };
 }
 
 /** The painting catalogue (styles, sizes) and the ready-made prompts, both files a deployer edits. */

@@ -5,6 +5,7 @@ import { createDevelopmentLoginVerifier, type LoginVerifier } from './login.js';
 import { lyricWriterFrom, type LyricWriter } from './lyrics/index.js';
 import { mediaToolsFrom, type MediaTools } from './media/index.js';
 import { moderationFor, type ModerationProvider } from './moderation/index.js';
+import { photoEditorFor, type PhotoEditor } from './photo/index.js';
 import { createConsoleSmsProvider, createHttpSmsProvider, type SmsProvider } from './sms.js';
 import { speechProviderFrom, type SpeechProvider } from './speech/index.js';
 
@@ -22,6 +23,8 @@ export interface Providers {
   /** Dubbing, songs and video clips, made with ffmpeg; `available` is false where none runs. */
   media: MediaTools;
   lyrics: LyricWriter;
+  /** The photo tools' edits of the user's photo. */
+  photo: PhotoEditor;
 }
 
 function smsProviderFor(config: Config): SmsProvider {
@@ -45,6 +48,7 @@ export function createProviders(config: Config, overrides: Partial<Providers> = 
     login: overrides.login ?? loginVerifierFor(config),
     images: overrides.images ?? imageGeneratorFor(config.images),
     moderation: overrides.moderation ?? moderationFor(config.moderation),
+    photo: overrides.photo ?? photoEditorFor(config.photo),
     media: overrides.media ?? mediaToolsFrom(config.media, speech),
     lyrics: overrides.lyrics ?? lyricWriterFrom(config.lyrics),
   };
