@@ -132,6 +132,18 @@ describe('uses', () => {
     expect(page.data.rows.filter((r) => r.id !== character.id).every((r) => r.usedTimes === 0)).toBe(true);
   });
 
+  it('counts a writing agent’s messages too, in its sub-type’s list', async () => {
+    const token = await start();
+    await send(token, { content: '写周报', roleId: writer.id });
+    await send(token, { content: '再写一份', roleId: writer.id });
+    const page = await t.call<AiRolePageData>({
+      method: 'GET',
+      url: `/api/ai-role/page?pageNo=1&pageSize=10&typeId=3&subType=${writer.subType}`,
+    });
+    expect(page.data.rows.find((r) => r.id === writer.id)?.usedTimes).toBe(2);
+    expect(await usedTimes(token, writer.id)).toBe(2);
+  });
+
   it('does not count a message the daily cap turned away', async () => {
     const token = await start({ DAILY_LIMITS: '{"agent_chat":1}' });
     await send(token, { content: '一', roleId: character.id });
