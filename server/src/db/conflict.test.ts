@@ -1,30 +1,31 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestDatabase, testDatabase, type TestDatabase } from '../test/helper.js';
 import { ConflictError, isUniqueViolation } from './conflict.js';
-import { openDatabase, type Db } from './index.js';
 
-let db: Db;
+let t: TestDatabase;
 const insert = (id: number, name: string, note = 'x') =>
-  sql`insert into pairs (id, name, note) values (${id}, ${name}, ${note})`.execute(db);
+  sql`insert into pairs (id, name, note) values (${id}, ${name}, ${note})`.execute(t.db);
 
 beforeAll(async () => {
-  db = openDatabase(':memory:');
+  t = await openTestDatabase();
   await sql`create table pairs (id integer primary key, name text not null unique, note text not null)`.execute(
-    db,
+    t.db,
   );
   await insert(1, 'a');
 });
 afterAll(async () => {
-  await db.destroy();
+  await t.close();
 });
 
-describe('uniqueness conflicts', () => {
+describe(`uniqueness conflicts on ${testDatabase}`, () => {
   it.each([
     ['a duplicate of a unique column', () => insert(2, 'a')],
     ['a duplicate primary key', () => insert(1, 'b')],
     [
       'a duplicate inside a transaction',
-      () => db.transaction().execute(async (trx) => sql`insert into pairs values (3, 'a', 'x')`.execute(trx)),
+      () =>
+        t.db.transaction().execute(async (trx) => sql`insert into pairs values (3, 'a', 'x')`.execute(trx)),
     ],
   ])('turn %s into a ConflictError that keeps the driver error as its cause', async (_name, write) => {
     const error = await write().catch((e: unknown) => e);
@@ -34,10 +35,12 @@ describe('uniqueness conflicts', () => {
 
   it('leave other failures as they are', async () => {
     const error = await sql`insert into pairs (id, name) values (9, 'z')`
-      .execute(db)
+      .execute(t.db)
       .catch((e: unknown) => e);
     expect(error).not.toBeInstanceOf(ConflictError);
-    expect((error as { code?: string }).code).toBe('SQLITE_CONSTRAINT_NOTNULL');
+    expect((error as { code?: string }).code).toBe(
+      testDatabase === 'postgres' ? '23502' : 'SQLITE_CONSTRAINT_NOTNULL',
+    );
   });
 
   it.each([

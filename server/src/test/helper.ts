@@ -11,6 +11,8 @@ import type { Providers } from '../providers/index.js';
 import { createConsoleSmsProvider, type SmsProvider } from '../providers/sms.js';
 import { manualClock } from '../core/clock.js';
 import type { TokenPair } from '@aivexa/contract/user';
+import { migrateToLatest } from '../db/migrate.js';
+import { openDatabase, type DatabaseLocation, type Db } from '../db/index.js';
 import { createPostgresDatabase } from './databases.js';
 
 /** The run's PostgreSQL server (TEST_DATABASE=postgres), or empty on SQLite. */
@@ -29,6 +31,44 @@ export interface TestApp {
   /** Signs a phone number in through an SMS code, end to end. */
   loginByPhone(phone?: string): Promise<{ userId: number; tokenPair: TokenPair }>;
   close(): Promise<void>;
+}
+
+export interface TestDatabase {
+  db: Db;
+  location: DatabaseLocation;
+  /** Closes `db` and removes the database. */
+  close(): Promise<void>;
+}
+
+/** An empty (or migrated) throw-away database of this run's kind, open. */
+export async function openTestDatabase({
+  migrated = false,
+}: { migrated?: boolean } = {}): Promise<TestDatabase> {
+  if (testPostgresUrl) {
+    const created = await createPostgresDatabase(testPostgresUrl, { migrated });
+    const location = { postgres: { url: created.url, poolSize: 10 } };
+    const db = openDatabase(location);
+    return {
+      db,
+      location,
+      async close() {
+        await db.destroy();
+        await created.drop();
+      },
+    };
+  }
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-db-'));
+  const location = { file: path.join(dir, 'test.sqlite') };
+  const db = openDatabase(location);
+  if (migrated) await migrateToLatest(db);
+  return {
+    db,
+    location,
+    async close() {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**
