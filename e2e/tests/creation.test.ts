@@ -98,4 +98,33 @@ test.describe('the road of a creation', () => {
     await expect(records.getByRole('button', { name: /AI绘画/ })).toHaveCount(0);
     await app.screenshot('records-after-delete');
   });
+
+  test('a forbidden prompt is refused at once: the illegal-content dialog opens and the record says why', async ({
+    app,
+    page,
+  }) => {
+    await app.signInBySms('13900007702');
+    await app.open('/pages/paint/create');
+    const paint = app.top();
+    await paint.getByRole('textbox', { name: '画面描述' }).fill('一张宣传赌博的海报');
+    await paint.getByRole('button', { name: '立即生成' }).click();
+
+    const refused = page.getByRole('dialog').filter({ hasText: '涉嫌违规内容' });
+    await expect(refused).toBeVisible();
+    await expect(refused).toContainText('当前内容涉嫌违规，请合理使用本产品，禁止从事违法犯罪活动！');
+    await expect(page.getByRole('dialog').filter({ hasText: '排队中...请等待' })).toHaveCount(0);
+    await page.waitForTimeout(400); // let the dialog finish fading in for the picture
+    await app.screenshot('paint-refused');
+    await refused.getByRole('button', { name: '知道了' }).click();
+    await expect(refused).toBeHidden();
+    await expect(paint.getByRole('textbox', { name: '画面描述' })).toHaveValue('一张宣传赌博的海报');
+
+    await paint.getByRole('button', { name: '创作记录' }).click();
+    await expect(page).toHaveURL(/\/pages\/record\/index$/);
+    const records = app.top();
+    await expect(records.getByRole('button', { name: /AI绘画.*内容违规/ })).toBeVisible();
+    await expect(records.getByText('内容违规')).toBeVisible();
+    await page.waitForTimeout(400); // let the page finish sliding in for the picture
+    await app.screenshot('records-refused');
+  });
 });
