@@ -9,6 +9,7 @@ export function bindAccount(body: BindBody): Promise<unknown> {
     url: '/api/user/bind',
     method: 'POST',
     data: { ...body },
+    idempotent: true,
     showLoading: true,
     showLoadingTitle: '绑定中...',
   });
@@ -19,6 +20,7 @@ export function unbindAccount(body: UnbindBody): Promise<unknown> {
     url: '/api/user/unbind',
     method: 'POST',
     data: { ...body },
+    idempotent: true,
     showLoading: true,
     showLoadingTitle: '解绑中...',
   });

@@ -17,6 +17,7 @@ export function sendFeedback(form: FeedbackForm): Promise<unknown> {
     url: '/api/feedback',
     method: 'POST',
     data: { ...form },
+    idempotent: true,
     showLoading: true,
     showLoadingTitle: '提交中...',
   });
@@ -27,6 +28,7 @@ export function sendReport(form: ReportForm): Promise<unknown> {
     url: '/api/report',
     method: 'POST',
     data: { ...form },
+    idempotent: true,
     showLoading: true,
     showLoadingTitle: '提交中...',
   });

@@ -54,6 +54,7 @@ export const clearChatHistory = (roleId: number) =>
   request({
     url: `/api/chat/msg/clear/${encodeURIComponent(String(roleId))}`,
     method: 'POST',
+    idempotent: true,
     showLoading: true,
     showLoadingTitle: '新建话题中...',
   });

@@ -19,6 +19,7 @@ export const createPainting = (body: PaintingCreateBody) =>
     url: '/api/painting/create',
     method: 'POST',
     data: { ...body },
+    idempotent: true,
     answer: PaintingCreateData,
     showLoading: true,
     showLoadingTitle: '创作中...',

@@ -33,5 +33,5 @@ export function getCreationLog(id: number | string) {
 
 /** Deletes one of the signed-in user's records; answers nothing to read. */
 export function deleteCreationLog(id: number): Promise<unknown> {
-  return request({ url: '/api/creation-log/delete', method: 'POST', data: { id } });
+  return request({ url: '/api/creation-log/delete', method: 'POST', data: { id }, idempotent: true });
 }

@@ -8,7 +8,7 @@ import { request } from '@/utils/request';
 export type UserAssistantUpdate = Omit<UserAssistantBody, 'id' | 'gender'> & { id?: number; gender?: number };
 
 export const saveUserAssistant = (body: UserAssistantUpdate) =>
-  request({ url: '/api/ai-role/user-assistant', method: 'POST', data: { ...body } });
+  request({ url: '/api/ai-role/user-assistant', method: 'POST', data: { ...body }, idempotent: true });
 
 /** One agent with what its conversation screen shows. */
 export const fetchAiRole = (roleId: number) =>

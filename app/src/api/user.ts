@@ -1,5 +1,4 @@
 import {
-  LOGIN_ATTEMPT_HEADER,
   LoginData,
   LogoutData,
   RefreshTokenData,
@@ -21,12 +20,6 @@ export type {
 /** The login request records of the login screens, passed through unchanged. */
 export type LoginParams = object;
 
-/** 128 random bits as hex; `getRandomValues` works outside secure contexts too. */
-function attemptId(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
 /**
  * One login attempt; the request layer's re-sends of it carry the same attempt key, so a repeat
  * of an attempt whose answer was lost gets a session for the same account.
@@ -36,7 +29,7 @@ export const postLogin = (params: LoginParams) =>
     url: '/api/login',
     method: 'POST',
     data: params as Record<string, unknown>,
-    extraHeaders: { [LOGIN_ATTEMPT_HEADER]: attemptId() },
+    idempotent: true,
     showLoading: true,
     showLoadingTitle: '登录中...',
     answer: LoginData,
@@ -62,6 +55,7 @@ export const postEditUser = (changes: UserEditBody) =>
     url: '/api/user/edit',
     method: 'POST',
     data: changes,
+    idempotent: true,
     showLoading: true,
     showLoadingTitle: '修改中...',
   });
@@ -75,6 +69,7 @@ export const postCancelAccount = () =>
   request({
     url: '/api/user/cancel',
     method: 'POST',
+    idempotent: true,
     showLoading: true,
     showLoadingTitle: '注销中...',
   });

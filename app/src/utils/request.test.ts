@@ -396,6 +396,35 @@ describe('request: calls without an answer', () => {
     expect(sent('/api/x')).toHaveLength(3);
   });
 
+  it('sends an idempotent call again with the key it was made with; the next call gets its own', async () => {
+    let failures = 2;
+    fake.respond('/api/make', () => (failures-- > 0 ? { fail: 'network' } : envelope('made')));
+    const extraHeaders = { 'X-Trace': 'keep' };
+    const first = request({
+      url: '/api/make',
+      method: 'POST',
+      data: { n: 1 },
+      idempotent: true,
+      extraHeaders,
+    });
+    await vi.advanceTimersByTimeAsync(4000);
+    await expect(first).resolves.toBe('made');
+    await request({ url: '/api/make', method: 'POST', data: { n: 1 }, idempotent: true });
+    const keys = sent('/api/make').map((req) => req.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(4);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys.slice(1, 3)).toEqual([keys[0], keys[0]]);
+    expect(keys[3]).not.toBe(keys[0]);
+    expect(sent('/api/make')[0].headers['X-Trace']).toBe('keep');
+    expect(extraHeaders).toEqual({ 'X-Trace': 'keep' });
+  });
+
+  it('sends no key with a call that is not idempotent', async () => {
+    fake.respond('/api/x', envelope('ok'));
+    await request({ url: '/api/x', method: 'POST', data: { n: 1 } });
+    expect(sent('/api/x')[0].headers).not.toHaveProperty('Idempotency-Key');
+  });
+
   it('does not send again a call its caller aborted', async () => {
     fake.respond('/api/x', { fail: 'abort' });
     await expect(request({ url: '/api/x', method: 'GET' })).rejects.toMatchObject({ code: -1 });

@@ -1,4 +1,5 @@
 import type { Static, TSchema } from '@sinclair/typebox';
+import { IDEMPOTENCY_HEADER } from '@aivexa/contract/envelope';
 import { encodeQuery, HttpTransportError, platform } from '@/platform';
 import type { AbortHandle, HttpMethod, HttpResponse } from '@/platform';
 import { AppEnv, identityHeaders } from './env';
@@ -29,6 +30,11 @@ export interface RequestOptions {
   header?: Record<string, string>;
   /** Added to the identity headers (or to `header`), and kept for every re-send of this call. */
   extraHeaders?: Record<string, string>;
+  /**
+   * The call changes something: it carries an `Idempotency-Key` made for this call, the same in
+   * every re-send, so a call whose answer was lost is carried out once and answered again.
+   */
+  idempotent?: boolean;
   /**
    * The token to send instead of the session's: for a call made on behalf of a session that
    * has just ended. Such a call goes at once, shows no toast and opens no login.
@@ -130,6 +136,18 @@ let sessionRound = 0;
 
 export function requestKey(url: string, data: Record<string, unknown> | undefined): string {
   return `${url}?${encodeQuery(data ?? {})}`;
+}
+
+/** 128 random bits as hex; `getRandomValues` works outside secure contexts too. */
+function actionKey(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The options a call is sent with, every time: an idempotent one gets its key here, once. */
+function keyed(options: RequestOptions): RequestOptions {
+  if (!options.idempotent) return options;
+  return { ...options, extraHeaders: { ...options.extraHeaders, [IDEMPOTENCY_HEADER]: actionKey() } };
 }
 
 function isPublicPath(url: string): boolean {
@@ -373,7 +391,8 @@ async function refreshWith(refreshToken: string): Promise<void> {
  */
 export function request<S extends TSchema>(options: RequestOptions & { answer: S }): Promise<Static<S>>;
 export function request(options: RequestOptions): Promise<unknown>;
-export function request(options: RequestOptions): Promise<unknown> {
+export function request(called: RequestOptions): Promise<unknown> {
+  const options = keyed(called);
   if (options.showLoading) platform.ui.showLoading(options.showLoadingTitle ?? '加载中...');
   return new Promise<unknown>((resolve, reject) => {
     const step: SendStep = {
