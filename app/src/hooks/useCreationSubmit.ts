@@ -2,6 +2,7 @@ import { computed, ref } from 'vue';
 import { CreationStatus } from '@/constants';
 import { platform } from '@/platform';
 import { upload } from '@/utils/upload';
+import { jobNotices } from './jobNotices';
 
 /**
  * Where one submission stands. `uploading` and `checking` are the photo tools' picture upload
@@ -110,6 +111,7 @@ export function useCreationSubmit(options: CreationSubmitOptions) {
       phase.value = 'idle';
       return 'failed';
     }
+    jobNotices.watch(answer);
     return showDialog(isRefused(answer) ? 'refused' : 'submitted');
   }
 
