@@ -16,6 +16,8 @@ import sharp from 'sharp';
 import { loadConfig } from '../src/config.js';
 import { loadCatalogue, type SeedAgent } from '../src/features/agents/catalogue.js';
 import { loadCreativeList } from '../src/features/creative/service.js';
+import { loadLoveBoxCatalogue } from '../src/features/loveBox/catalogue.js';
+import { paintingSvg } from '../src/providers/images/local.js';
 import { speechProviderFrom } from '../src/providers/speech/index.js';
 import { compactWav } from './compactWav.js';
 import {
@@ -135,6 +137,37 @@ async function main(): Promise<void> {
     };
     await picture(item.cover, creativeCover(item.id, art));
     await picture(item.icon, creativeIcon(art));
+  }
+
+  await loveBoxCovers(config);
+}
+
+/** The blind box's covers: each style painted by the local painter from its own prompt, each type from its first style. */
+async function loveBoxCovers(config: ReturnType<typeof loadConfig>): Promise<void> {
+  const catalogue = loadLoveBoxCatalogue(config.loveBox.catalogueFile, (storePath) => storePath);
+  const request = (name: string, prompt: string, palette: string[], width: number, height: number) => ({
+    prompt,
+    style: { name, prompt, palette },
+    width,
+    height,
+    highQuality: false,
+    modelSize: '',
+  });
+  for (const type of catalogue.types) {
+    const first = catalogue.stylePage({ pageNo: 1, pageSize: 1, typeId: type.id }).rows[0];
+    const style = first ? catalogue.style(first.id) : undefined;
+    await picture(
+      type.cover,
+      paintingSvg(request(type.name, type.description, style?.palette ?? [], 690, 240), 690, 240),
+    );
+  }
+  for (const row of catalogue.stylePage({ pageNo: 1, pageSize: 10_000 }).rows) {
+    const style = catalogue.style(row.id);
+    if (style)
+      await picture(
+        style.cover,
+        paintingSvg(request(style.templateName, style.prompt, style.palette, 300, 400), 300, 400),
+      );
   }
 }
 
