@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { useConfirmRequest, type ConfirmRequest } from '@/hooks/useConfirmRequest';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import ConfirmDialog from './ConfirmDialog.vue';
@@ -106,5 +108,55 @@ describe('ConfirmDialog', () => {
     document.body.querySelector<HTMLElement>('.van-overlay')?.click();
     await flushPromises();
     expect(wrapper.emitted('update:show')).toBeUndefined();
+  });
+});
+
+describe('ConfirmDialog asked through useConfirmRequest', () => {
+  function asker(tipsKey: string) {
+    let request!: ConfirmRequest;
+    const Page = defineComponent({
+      setup() {
+        request = useConfirmRequest();
+        return () =>
+          h(ConfirmDialog, {
+            show: request.show.value,
+            'onUpdate:show': (value: boolean) => (request.show.value = value),
+            onConfirm: request.confirm,
+            onCancel: request.cancel,
+            title: '授权提示',
+            tipsKey,
+          });
+      },
+    });
+    const wrapper = mount(Page, { attachTo: document.body });
+    return { request, wrapper };
+  }
+
+  it.each([
+    ['confirm', '确认', { confirmed: true, dontRemind: false }],
+    ['cancel', '取消', { confirmed: false, dontRemind: false }],
+  ])('settles with the answer of %s and closes', async (_name, name, expected) => {
+    const { request } = asker('auth-tips');
+    const answer = request.ask();
+    await flushPromises();
+    expect(dialog()).not.toBeNull();
+    button(name)!.click();
+    expect(await answer).toEqual(expected);
+    expect(request.show.value).toBe(false);
+  });
+
+  it('confirms at once, with the flag, when the flag is stored', async () => {
+    setup({ 'auth-tips': true });
+    const { request } = asker('auth-tips');
+    expect(await request.ask()).toEqual({ confirmed: true, dontRemind: true });
+    expect(dialog()).toBeNull();
+  });
+
+  it('a page closed while it asks cancels the question', async () => {
+    const { request, wrapper } = asker('auth-tips');
+    const answer = request.ask();
+    await flushPromises();
+    wrapper.unmount();
+    expect(await answer).toEqual({ confirmed: false, dontRemind: false });
   });
 });

@@ -102,6 +102,15 @@ describe('useCreationSubmit: the image path of the photo tools', () => {
     expect([flow.phase.value, sent]).toEqual(['idle', []]);
   });
 
+  it.each([
+    [false, 'declined', false],
+    [true, 'choosing', true],
+  ])('asks first when told to: answered %s, the tap ends %s', async (agreed, outcome, sheet) => {
+    const { flow, sent } = setup({ photo: true, askFirst: async () => agreed });
+    expect(await flow.start()).toBe(outcome);
+    expect([flow.choosingImage.value, sent]).toEqual([sheet, []]);
+  });
+
   it('prepares and uploads the picture, then sends it as imageUrl while the server checks it', async () => {
     const answer = deferred<unknown>();
     const { flow, uploaded, sent } = setup({

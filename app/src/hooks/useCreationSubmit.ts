@@ -12,10 +12,11 @@ import { jobNotices } from './jobNotices';
 export type CreationPhase = 'idle' | 'uploading' | 'checking' | 'submitting' | 'submitted' | 'refused';
 
 /**
- * How a tap ended, once its dialog (if any) has closed: `choosing` means a photo tool's sheet is
- * open and the submission goes on with the picture it hands over.
+ * How a tap ended, once its dialog (if any) has closed: `declined` means `askFirst` was answered
+ * no; `choosing` means a photo tool's sheet is open and the submission goes on with the picture
+ * it hands over.
  */
-export type SubmitOutcome = 'invalid' | 'busy' | 'choosing' | 'failed' | 'queued' | 'refused';
+export type SubmitOutcome = 'invalid' | 'declined' | 'busy' | 'choosing' | 'failed' | 'queued' | 'refused';
 
 /** A check that answers the toast of the first failing input, or '' when every input is fine. */
 export type InputCheck = () => string;
@@ -31,6 +32,11 @@ export interface CreationSubmitOptions {
   create(imageUrl: string): Promise<unknown>;
   /** The tool's input checks, in its order. */
   check?: InputCheck;
+  /**
+   * Asked once the checks pass, before anything else (the time page's authorisation: a
+   * `useConfirmRequest`); false ends the tap.
+   */
+  askFirst?(): Promise<boolean>;
   /** A photo tool: the picture comes from the image source sheet and is uploaded first. */
   photo?: boolean;
   /** A photo tool's step between the sheet and the upload (the time page scales big pictures down). */
@@ -119,6 +125,9 @@ export function useCreationSubmit(options: CreationSubmitOptions) {
   async function start(): Promise<SubmitOutcome> {
     if (phase.value !== 'idle') return 'busy';
     if (!passes()) return 'invalid';
+    if (options.askFirst && !(await options.askFirst())) return 'declined';
+    // The sheet's picture may have started a submission while the question was open.
+    if (phase.value !== 'idle') return 'busy';
     if (photo) {
       choosingImage.value = true;
       return 'choosing';
