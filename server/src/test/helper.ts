@@ -87,6 +87,11 @@ export interface TestAppOptions {
   smsProvider?: SmsProvider;
   /** Replaces other providers, e.g. a picture generator that fails. */
   providers?: Partial<Providers>;
+  /**
+   * Another server on the database and data folder of this one, as a second process would be
+   * (PostgreSQL runs only: SQLite is one process's). It removes neither when it closes.
+   */
+  alongside?: TestApp;
 }
 
 export async function buildTestApp({
@@ -96,12 +101,18 @@ export async function buildTestApp({
   beforeReady,
   smsProvider = createConsoleSmsProvider(() => {}),
   providers = {},
+  alongside,
 }: TestAppOptions = {}): Promise<TestApp> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-test-'));
-  const postgres = testPostgresUrl ? await createPostgresDatabase(testPostgresUrl) : undefined;
+  if (alongside && !alongside.config.postgres) throw new Error('a second server needs PostgreSQL');
+  const dir = alongside?.config.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'aivexa-test-'));
+  const postgres = alongside
+    ? { url: alongside.config.postgres!.url, drop: async () => {} }
+    : testPostgresUrl
+      ? await createPostgresDatabase(testPostgresUrl)
+      : undefined;
   const removeData = async () => {
     await postgres?.drop();
-    rmSync(dir, { recursive: true, force: true });
+    if (!alongside) rmSync(dir, { recursive: true, force: true });
   };
   let app: FastifyInstance;
   let config: Config;

@@ -1,4 +1,5 @@
 import { readFirstOnce } from '../../db/compiled.js';
+import { dialectOf } from '../../db/dialect.js';
 import type { Db, DbOrTrx } from '../../db/index.js';
 import type { UserRow } from '../../db/schema.js';
 
@@ -17,6 +18,9 @@ async function endSessions(trx: DbOrTrx, ids: number[]): Promise<void> {
 }
 
 export function createSessionsRepository(db: Db) {
+  // Two refreshes with one token at once, in two processes: the second waits for the first's
+  // row lock and then sees its token retired, which is reuse. SQLite's one writer serialises them.
+  const lockRows = dialectOf(db) === 'postgres';
   // The token check of every protected call. It reads the account row too: one statement is one
   // read lock on the database file, and the profile would otherwise take a second.
   const findLive = readFirstOnce<{ accessHash: string; now: number }, { sessionId: number } & UserRow>(
@@ -65,6 +69,7 @@ export function createSessionsRepository(db: Db) {
           .select(['id', 'refreshExpiresAt'])
           .where('refreshHash', '=', refreshHash)
           .where('refreshExpiresAt', '>', now)
+          .$if(lockRows, (qb) => qb.forUpdate())
           .executeTakeFirst();
         if (live) {
           await trx.updateTable('sessions').set(pair).where('id', '=', live.id).execute();
