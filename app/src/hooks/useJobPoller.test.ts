@@ -113,6 +113,16 @@ describe('useJobPoller', () => {
     expect(list.value[0].cover).toBe('c1');
   });
 
+  it('drops an answer to records a reload has replaced since it was asked for', async () => {
+    let release!: (answer: CreationLogStatus[]) => void;
+    const { list } = poller([record(1, 0)], () => new Promise((resolve) => (release = resolve)));
+    await tick();
+    list.value = [record(1, 2, { cover: 'done.png' })];
+    release([status(1, 1)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([list.value[0].status, list.value[0].cover]).toEqual([2, 'done.png']);
+  });
+
   it('stops when its tab stops being current and starts again, 5 seconds later, when it is current again', async () => {
     const fetchStatus = vi.fn<Fetch>(async () => []);
     const { selected } = poller([record(1, 0)], fetchStatus);

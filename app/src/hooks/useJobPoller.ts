@@ -16,11 +16,6 @@ export interface JobPollerOptions {
 const isRunning = (record: CreationLog) =>
   record.status === CreationStatus.create || record.status === CreationStatus.await;
 
-/** The ids of the loaded records still queued or generating, in list order. */
-export function runningIds(records: readonly CreationLog[]): number[] {
-  return records.filter(isRunning).map((record) => record.id);
-}
-
 /** Writes a status answer into the matching records; an element for no loaded record is ignored. */
 export function applyStatus(records: readonly CreationLog[], answer: readonly CreationLogStatus[]): void {
   for (const element of answer) {
@@ -36,7 +31,7 @@ export function applyStatus(records: readonly CreationLog[], answer: readonly Cr
  * current and its page is on screen, one status request for all of them. Nothing is sent
  * while none is running; the first request comes 5 seconds after the poll (re)starts.
  * Each answer is applied when it arrives, without waiting for earlier ones, unless a later
- * request's answer has been applied already.
+ * request's answer has been applied already or the list has been reloaded since.
  */
 export function useJobPoller(options: JobPollerOptions): void {
   const fetchStatus = options.fetchStatus ?? getCreationLogStatus;
@@ -49,19 +44,24 @@ export function useJobPoller(options: JobPollerOptions): void {
   let applied = 0;
 
   async function tick(): Promise<void> {
-    const ids = runningIds(options.list.value);
-    if (ids.length === 0) return;
+    const asked = options.list.value.filter(isRunning);
+    if (asked.length === 0) return;
     const request = ++sent;
     let answer: CreationLogStatus[];
     try {
-      answer = await fetchStatus(ids);
+      answer = await fetchStatus(asked.map((record) => record.id));
     } catch {
       // The request layer has told the user; the next tick asks again.
       return;
     }
     if (request < applied) return;
     applied = request;
-    applyStatus(options.list.value, answer);
+    // Only into the records asked about that are still loaded: a reload since brought fresher ones.
+    const loaded = new Set(options.list.value);
+    applyStatus(
+      asked.filter((record) => loaded.has(record)),
+      answer,
+    );
   }
 
   function stop(): void {
