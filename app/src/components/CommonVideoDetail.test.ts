@@ -52,4 +52,30 @@ describe('CommonVideoDetail', () => {
     expect(pause).toHaveBeenCalledTimes(1);
     expect(area(wrapper).attributes('aria-label')).toBe('播放视频');
   });
+
+  it('plays full screen with sound and controls, and goes back inline and muted when full screen ends', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    let fullElement: Element | null = null;
+    Object.defineProperty(document, 'fullscreenElement', { get: () => fullElement, configurable: true });
+    const requestFullscreen = vi.fn(async () => {
+      fullElement = wrapper.get('video').element;
+    });
+    Object.defineProperty(HTMLElement.prototype, 'requestFullscreen', {
+      value: requestFullscreen,
+      configurable: true,
+    });
+    const wrapper = mount(CommonVideoDetail, { props: { videoUrl: 'https://x/a.mp4' } });
+    await flushPromises();
+    const video = wrapper.get('video').element as HTMLVideoElement;
+    await wrapper.get('button[aria-label="全屏播放"]').trigger('click');
+    await flushPromises();
+    expect(requestFullscreen).toHaveBeenCalledTimes(1);
+    expect([video.muted, video.controls]).toEqual([false, true]);
+    expect(area(wrapper).attributes('aria-label')).toBe('暂停视频');
+    fullElement = null;
+    video.dispatchEvent(new Event('fullscreenchange'));
+    expect([video.muted, video.controls]).toEqual([true, false]);
+    delete (HTMLElement.prototype as { requestFullscreen?: unknown }).requestFullscreen;
+    delete (document as { fullscreenElement?: unknown }).fullscreenElement;
+  });
 });
