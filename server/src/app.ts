@@ -25,6 +25,7 @@ import usersFeature from './features/users/index.js';
 import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { registerIdempotency } from './http/idempotency.js';
+import { registerJsonBodies } from './http/jsonBody.js';
 import { refuseInfiniteNumbers } from './http/numbers.js';
 import { registerRateLimits, type RateLimitStore } from './http/rateLimit.js';
 import { securityHeaderWriter } from './http/securityHeaders.js';
@@ -165,12 +166,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   requestLog.attach(app.log);
 
-  // The identity headers always say Content-Type: application/json, also on calls without a body.
-  const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    return defaultJson(request, body as string, done);
-  });
+  registerJsonBodies(app);
 
   registerErrorHandling(app);
   refuseInfiniteNumbers(app);
