@@ -194,7 +194,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   try {
     await registerCompression(app);
-    await registerRateLimits(app, options.rateLimitStore);
+    await registerRateLimits(app, db, options.rateLimitStore);
     await app.register(corePlugin, { config, db, clock: options.clock ?? systemClock, providers });
     // Before the features: the routes that opt in are found as they are declared.
     registerIdempotency(app, { db, clock: app.clock });

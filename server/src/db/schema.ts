@@ -22,6 +22,7 @@ export interface Database {
   reports: ReportsTable;
   creationJobs: CreationJobsTable;
   aiRoleUses: AiRoleUsesTable;
+  rateLimits: RateLimitsTable;
   idempotencyKeys: IdempotencyKeysTable;
 }
 
@@ -223,4 +224,12 @@ export interface IdempotencyKeysTable {
   status: number | null;
   answer: string | null;
   createdAt: number;
+}
+
+/** A rate limit's count of one client's (or user's) requests on one route, in its current window. */
+export interface RateLimitsTable {
+  /** The route and the client address or user. */
+  key: string;
+  hits: number;
+  windowEndsMs: number;
 }

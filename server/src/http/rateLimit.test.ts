@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../test/helper.js';
+import { buildTestApp, openTestDatabase, testDatabase, type TestApp } from '../test/helper.js';
+import { databaseRateLimits } from './rateLimit.js';
 
 let t: TestApp;
 afterEach(async () => {
@@ -63,5 +64,59 @@ describe('read-aloud per user', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toMatchObject({ code: 429 });
     expect((await voice(other)).statusCode).toBe(200);
+  });
+});
+
+describe('counts kept in the database', () => {
+  it.runIf(testDatabase === 'postgres')(
+    'are one count for a client across two server processes',
+    async () => {
+      t = await buildTestApp({ env: { RATE_LOGIN_PER_MINUTE: '2' } });
+      const other = await buildTestApp({ alongside: t, env: { RATE_LOGIN_PER_MINUTE: '2' } });
+      try {
+        await guestLogin('a');
+        const onOther = (device: string) =>
+          other.call({
+            method: 'POST',
+            url: '/api/login',
+            remoteAddress: '10.0.0.1',
+            payload: { loginType: 5, thirdToken: device, phoneOpenId: device },
+          });
+        expect((await onOther('b')).code).toBe(0);
+        expect(await guestLogin('c')).toEqual(tooMany);
+        expect(await onOther('d')).toEqual(tooMany);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  it('start a new window when the last one has ended, per route, and sweep the ended ones', async () => {
+    const database = await openTestDatabase({ migrated: true });
+    let nowMs = 1_000_000;
+    const counts = databaseRateLimits(database.db, () => nowMs);
+    const Store = counts.store!;
+    const root = new Store({});
+    const login = root.child({ routeInfo: { method: 'POST', url: '/api/login' } } as never);
+    const launch = root.child({ routeInfo: { method: 'POST', url: '/api/app/launch' } } as never);
+    const incr = (store: typeof login) =>
+      new Promise((resolve, reject) =>
+        store.incr('10.0.0.1', (error, result) => (error ? reject(error) : resolve(result)), 60_000, 2),
+      );
+    try {
+      expect(await incr(login)).toEqual({ current: 1, ttl: 60_000 });
+      nowMs += 10_000;
+      expect(await incr(login)).toEqual({ current: 2, ttl: 50_000 });
+      expect(await incr(launch)).toEqual({ current: 1, ttl: 60_000 });
+      nowMs += 50_000;
+      expect(await incr(login)).toEqual({ current: 1, ttl: 60_000 });
+      nowMs += 10_000;
+      await counts.sweep();
+      expect(await database.db.selectFrom('rateLimits').select('key').execute()).toEqual([
+        { key: 'POST /api/login|10.0.0.1' },
+      ]);
+    } finally {
+      await database.close();
+    }
   });
 });
