@@ -41,12 +41,16 @@ export const MediaType = {
 } as const;
 export type MediaType = (typeof MediaType)[keyof typeof MediaType];
 
-/** Where a creation job stands: 0 and 1 are running, 2 done, 3 failed, 4 refused by moderation. */
+/**
+ * Where a creation job stands: 0 and 1 are running, 2 done, 3 failed, 4 refused by moderation,
+ * 5 cancelled by its user while it was queued (an older app shows it as failed).
+ */
 export const CreationStatus = {
   create: 0,
   await: 1,
   success: 2,
   fail: 3,
   illegal: 4,
+  cancelled: 5,
 } as const;
 export type CreationStatus = (typeof CreationStatus)[keyof typeof CreationStatus];

@@ -2,6 +2,16 @@ import { Type, type Static } from '@sinclair/typebox';
 import { PageQuery, PageResult } from './page.js';
 
 /**
+ * Where a running job stands, when the server can tell: `position` (queued only) counts the queued
+ * jobs ahead of it, `estimateSeconds` the seconds until it is likely done, measured from the tool's
+ * recent runs. Optional, so an app that does not know them ignores them.
+ */
+const QueueEstimate = {
+  position: Type.Optional(Type.Integer()),
+  estimateSeconds: Type.Optional(Type.Integer()),
+};
+
+/**
  * One creation job of the signed-in user, as the records list, the status poll and the
  * record detail read it. `status` is a `CreationStatus`; times are Unix seconds; media are
  * absolute URLs, or "" while there is none.
@@ -19,6 +29,7 @@ export const CreationLog = Type.Object({
   submitContent: Type.String(),
   outputSize: Type.String(),
   createTime: Type.Integer(),
+  ...QueueEstimate,
 });
 export type CreationLog = Static<typeof CreationLog>;
 
@@ -49,6 +60,7 @@ export const CreationLogStatus = Type.Object({
   cover: Type.String(),
   inputMedia: Type.String(),
   outputMedia: Type.String(),
+  ...QueueEstimate,
 });
 export type CreationLogStatus = Static<typeof CreationLogStatus>;
 export const CreationLogStatusData = Type.Array(CreationLogStatus);
@@ -62,3 +74,13 @@ export const CreationLogData = CreationLog;
 /** POST /api/creation-log/delete { id } — answers `data` null. */
 export const CreationLogDeleteBody = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 export type CreationLogDeleteBody = Static<typeof CreationLogDeleteBody>;
+
+/** POST /api/creation-log/cancel { id } — a queued job ends cancelled and its use comes back; answers the record. */
+export const CreationLogCancelBody = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export type CreationLogCancelBody = Static<typeof CreationLogCancelBody>;
+export const CreationLogCancelData = CreationLog;
+
+/** POST /api/creation-log/retry { id } — a failed job's form sent again as a new job; answers the new record. */
+export const CreationLogRetryBody = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export type CreationLogRetryBody = Static<typeof CreationLogRetryBody>;
+export const CreationLogRetryData = CreationLog;
