@@ -2,6 +2,7 @@ import { FEATURE_CODES, type FeatureCode } from '@aivexa/contract/codes';
 import type { UsageAllowance } from '@aivexa/contract/user';
 import type { DailyLimits } from '../../config.js';
 import type { Clock } from '../../core/clock.js';
+import type { DbOrTrx } from '../../db/index.js';
 import type { AllowancesRepository } from './repository.js';
 
 export interface AllowancesDeps {
@@ -74,9 +75,12 @@ export function createAllowances({ repository, clock, settings }: AllowancesDeps
       return repository.countUse(userId, feature, dayOf(atMs), limit);
     },
 
-    /** Returns a use taken on the day of `atMs`, for work that failed through no fault of the user. */
-    async giveBack(userId: number, feature: string, atMs: number): Promise<void> {
-      await repository.uncountUse(userId, feature, dayOf(atMs));
+    /**
+     * Returns a use taken on the day of `atMs`, for work that failed through no fault of the user;
+     * inside `trx` when the failure is written in one.
+     */
+    async giveBack(userId: number, feature: string, atMs: number, trx?: DbOrTrx): Promise<void> {
+      await repository.uncountUse(userId, feature, dayOf(atMs), trx);
     },
 
     eraseUser: repository.eraseUser,

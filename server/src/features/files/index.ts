@@ -27,8 +27,29 @@ export default fp(
       const paths = await fileStore.eraseUser(trx, userId);
       afterCommit(() => fileStore.removeFiles(paths));
     });
+    // A file is staged for no longer than a creation job may run; what is older was left by a crash.
+    const stagedForMs = app.config.jobs.timeLimitMs + app.config.jobs.leaseMs;
+    const sweep = async () => {
+      const swept = await fileStore.sweep(stagedForMs);
+      if (swept.published + swept.removed > 0) app.log.info(swept, 'file store swept');
+    };
+    let again: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      await sweep();
+      // Once more when what was staged at the start has grown old.
+      again = setTimeout(
+        () => void sweep().catch((error: unknown) => app.log.warn({ err: error }, 'file store not swept')),
+        stagedForMs,
+      );
+      again.unref();
+    });
+    app.addHook('onClose', async () => clearTimeout(again));
     await app.register(uploadTokenRoutes, { prefix: API_PREFIX });
     await app.register(ossRoutes, { prefix: '/oss' });
   },
   { name: 'files', dependencies: ['core'] },
 );
+
+export type { ResultKind } from './kinds.js';
+export type { StagedFile } from './service.js';
+export { normalizePrefix, sizeText, storePathOf } from './paths.js';

@@ -33,6 +33,16 @@ export async function uploadTokenRoutes(app: FastifyInstance) {
     );
 }
 
+/** The store path a request under /oss names; null when it cannot be read. */
+function storePathOfRequest(url: string): string | null {
+  const pathname = url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(pathname.replace(/^\/oss\//, ''));
+  } catch {
+    return null;
+  }
+}
+
 /** The store speaks its own answer: {code 200, data, msg}, always with HTTP 200 so the app reads `msg`. */
 function answer(reply: FastifyReply, code: number, msg: string, data: OssAnswer['data'] = null) {
   return reply.code(200).send({ code, data, msg } satisfies OssAnswer);
@@ -87,6 +97,13 @@ export async function ossRoutes(app: FastifyInstance) {
       if (error instanceof UploadRefused) return answer(reply, error.code, error.message);
       throw error;
     }
+  });
+
+  // A file without its row (left by a crash) is not there, even though its bytes are.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    const storePath = storePathOfRequest(request.url);
+    if (storePath === null || !(await app.fileStore.servable(storePath))) return sendNotFound(request, reply);
   });
 
   // A stored file is only ever a picture or a sound to show: never a page, whatever it holds.

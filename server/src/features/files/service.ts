@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type Clock, unixSeconds } from '../../core/clock.js';
 import { hashToken, randomToken } from '../../core/hashing.js';
 import type { DbOrTrx } from '../../db/index.js';
+import { sniffResult, type ResultKind } from './kinds.js';
 import { normalizePrefix, sniffImage, type ImageKind } from './paths.js';
 import { reencodePicture } from './picture.js';
 import type { FilesRepository } from './repository.js';
@@ -17,6 +19,32 @@ export class UploadRefused extends Error {
     super(message);
     this.name = 'UploadRefused';
   }
+}
+
+/** A file written under a temporary name: `path` is the store path it takes once registered. */
+export interface StagedFile {
+  path: string;
+  /** Where the bytes lie until then (moderation reads them there). */
+  file: string;
+  mime: string;
+  size: number;
+}
+
+const RESULT_KIND_NAMES: Record<ResultKind, string> = {
+  picture: 'a picture',
+  audio: 'audio',
+  video: 'a video',
+};
+
+const STAGED_SUFFIX = '.part';
+
+/** A dot name, which the store never serves, that tells the sweep which store path it waits for. */
+function temporaryName(name: string): string {
+  return `.${name}${STAGED_SUFFIX}`;
+}
+
+function storedNameOf(name: string): string | null {
+  return name.startsWith('.') && name.endsWith(STAGED_SUFFIX) ? name.slice(1, -STAGED_SUFFIX.length) : null;
 }
 
 export interface FileStoreDeps {
@@ -37,22 +65,53 @@ export function createFileStore({ repository, clock, root: folder, tokenTtlSec }
     return repository.spendToken(hashToken(token), unixSeconds(clock));
   }
 
-  /** Writes the file under a fresh name; answers its store path. */
-  async function save(userId: number, prefix: string, bytes: Buffer, kind: ImageKind): Promise<string> {
+  /**
+   * Writes the file under a temporary name beside its store path. The store never serves it
+   * there; it takes its store path once its row is stored (`register`, then `publish`).
+   */
+  async function stage(prefix: string, bytes: Buffer, kind: ImageKind): Promise<StagedFile> {
     const day = new Date(clock.nowMs()).toISOString().slice(0, 10).replace(/-/g, '');
-    const relative = ['storage', prefix || 'upload', day, `${randomUUID()}.${kind.ext}`].join('/');
+    const name = `${randomUUID()}.${kind.ext}`;
+    const relative = ['storage', prefix || 'upload', day, name].join('/');
     const absolute = path.resolve(root, relative);
     if (!absolute.startsWith(root + path.sep)) throw new Error('upload path escaped the store');
+    const file = path.join(path.dirname(absolute), temporaryName(name));
     await mkdir(path.dirname(absolute), { recursive: true });
-    await writeFile(absolute, bytes, { flag: 'wx' });
-    await repository.addUpload({
-      userId,
-      path: relative,
-      mime: kind.mime,
-      size: bytes.length,
-      createdAt: unixSeconds(clock),
-    });
-    return relative;
+    await writeFile(file, bytes, { flag: 'wx' });
+    return { path: relative, file, mime: kind.mime, size: bytes.length };
+  }
+
+  /** Records who stored the staged files; inside the caller's transaction when it has one. */
+  async function register(userId: number, files: StagedFile[], trx?: DbOrTrx): Promise<void> {
+    for (const file of files) {
+      await repository.addUpload(
+        { userId, path: file.path, mime: file.mime, size: file.size, createdAt: unixSeconds(clock) },
+        trx,
+      );
+    }
+  }
+
+  /** Gives registered files their store paths. */
+  async function publish(files: StagedFile[]): Promise<void> {
+    for (const file of files) await rename(file.file, path.resolve(root, file.path));
+  }
+
+  /** Removes staged files that will never be registered. */
+  async function drop(files: StagedFile[]): Promise<void> {
+    for (const file of files) await rm(file.file, { force: true });
+  }
+
+  /** Stores a file with its row at once; answers its store path. */
+  async function save(userId: number, prefix: string, bytes: Buffer, kind: ImageKind): Promise<string> {
+    const staged = await stage(prefix, bytes, kind);
+    try {
+      await register(userId, [staged]);
+    } catch (error) {
+      await drop([staged]);
+      throw error;
+    }
+    await publish([staged]);
+    return staged.path;
   }
 
   async function removeFiles(paths: string[]): Promise<void> {
@@ -66,6 +125,70 @@ export function createFileStore({ repository, clock, root: folder, tokenTtlSec }
     root,
     spendToken,
     save,
+    stage,
+    register,
+    publish,
+    drop,
+
+    /**
+     * Stages a result file of `kind` under `prefix`; refuses bytes the store does not keep for
+     * that kind with an error that says what they were taken for.
+     */
+    async stageResult(prefix: string, bytes: Buffer, kind: ResultKind): Promise<StagedFile> {
+      const format = sniffResult(bytes, kind);
+      if (!format) throw new Error(`the result is not ${RESULT_KIND_NAMES[kind]} the store keeps`);
+      return stage(prefix, bytes, format);
+    },
+
+    /** Where a store path lies on disk; null for a path that would leave the store. */
+    fileOf(storePath: string): string | null {
+      const absolute = path.resolve(root, storePath);
+      return absolute.startsWith(root + path.sep) ? absolute : null;
+    },
+
+    /**
+     * Whether the store may serve a path: a file in the data folder only with its row (a file
+     * left by a crash has none); other paths are for the shipped files to answer.
+     */
+    async servable(storePath: string): Promise<boolean> {
+      const absolute = path.resolve(root, storePath);
+      if (!absolute.startsWith(root + path.sep) || !existsSync(absolute)) return true;
+      return (await repository.ownerOf(storePath)) !== null;
+    },
+
+    /**
+     * Run at start-up: a staged file whose row was stored takes its store path (its process died
+     * between the two), and any stored file without a row is removed. Other staged files are
+     * removed once older than `stagedForMs`: younger ones may belong to a run of another process
+     * on this folder.
+     */
+    async sweep(stagedForMs: number): Promise<{ published: number; removed: number }> {
+      const counts = { published: 0, removed: 0 };
+      const storage = path.join(root, 'storage');
+      if (!existsSync(storage)) return counts;
+      // File times are the system's, not the services' clock.
+      const staleBefore = Date.now() - stagedForMs;
+      for (const entry of await readdir(storage, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        const absolute = path.join(entry.parentPath, entry.name);
+        const finalName = storedNameOf(entry.name);
+        const finalFile = path.join(entry.parentPath, finalName ?? entry.name);
+        const storePath = path.relative(root, finalFile).split(path.sep).join('/');
+        const registered = (await repository.ownerOf(storePath)) !== null;
+        if (finalName === null) {
+          if (registered) continue;
+        } else if (registered && !existsSync(finalFile)) {
+          await rename(absolute, finalFile);
+          counts.published += 1;
+          continue;
+        } else if ((await stat(absolute)).mtimeMs >= staleBefore) {
+          continue;
+        }
+        await rm(absolute, { force: true });
+        counts.removed += 1;
+      }
+      return counts;
+    },
 
     async issueToken(userId: number): Promise<string> {
       const token = randomToken(24);

@@ -1,16 +1,18 @@
-import path from 'node:path';
 import fp from 'fastify-plugin';
-import { sniffImage } from '../files/paths.js';
+import { storePathOf } from '../files/index.js';
 import { createJobsRepository } from './repository.js';
 import { createJobsService, type JobsService } from './service.js';
 import { createWorker, type Worker } from './worker.js';
 
-export type { JobContext, JobHandler, JobOutcome } from './worker.js';
-export type { JobOrder } from './service.js';
+export { defineTool } from './tool.js';
+export type { ToolCaller, ToolDefinition, ToolOrder } from './tool.js';
+export type { JobContext, JobHandler } from './worker.js';
+export type { JobOutcome, ResultFile, ResultKind, ToolCategory } from './outcome.js';
+export type { JobOrder, SubmittedContent } from './service.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The creation job queue: tools submit jobs and register their handler; the worker runs them. */
+    /** The creation job queue: tools are registered here, jobs submitted, and the worker runs them. */
     jobs: JobsService & { worker: Worker };
   }
 }
@@ -18,36 +20,45 @@ declare module 'fastify' {
 /** Store prefix of the files jobs make. */
 const RESULTS_PREFIX = 'creation';
 
+/** Of the shutdown grace, what the runs called off at its end need to go back to the queue. */
+const RELEASE_MARGIN_MS = 1000;
+
 /**
  * The job engine. Every server process runs a worker from the moment it is ready; a shutdown
- * stops it before the database closes, putting the runs it cut short back in the queue.
+ * stops it before the database closes, letting short runs finish and putting the rest back in the queue.
  */
 export default fp(
   async (app) => {
     const repository = createJobsRepository(app.db);
     const settings = app.config.jobs;
+    const { fileStore } = app;
     const jobs = createJobsService({
       repository,
+      uploads: {
+        ownerOf: (storePath) => fileStore.ownerOf(storePath),
+        fileOf: (storePath) => fileStore.fileOf(storePath),
+        storePathOf: (urlOrPath) => storePathOf(urlOrPath, app.config.publicBaseUrl),
+      },
       clock: app.clock,
       settings,
       allowances: app.allowances,
+      moderation: app.providers.moderation,
       wake: () => worker.wake(),
     });
     const worker = createWorker({
       repository,
       clock: app.clock,
       settings,
-      handlers: jobs.handlers,
+      stopGraceMs: Math.max(0, app.config.shutdownGraceMs - RELEASE_MARGIN_MS),
+      tools: jobs.tools,
       files: {
-        async save(userId, bytes) {
-          const kind = sniffImage(bytes);
-          if (!kind) throw new Error('the result is not a picture the store keeps');
-          const storePath = await app.fileStore.save(userId, RESULTS_PREFIX, bytes, kind);
-          return { path: storePath, file: path.join(app.fileStore.root, storePath) };
-        },
-        discard: (userId, paths) => app.fileStore.discard(userId, paths),
+        stage: (bytes, kind) => fileStore.stageResult(RESULTS_PREFIX, bytes, kind),
+        register: (userId, files, trx) => fileStore.register(userId, files, trx),
+        publish: (files) => fileStore.publish(files),
+        drop: (files) => fileStore.drop(files),
       },
-      giveBack: (job) => jobs.giveBack(job),
+      checkPicture: (file, signal) => app.providers.moderation.checkImage(file, signal),
+      giveBack: (job, trx) => jobs.giveBack(job, trx),
       log: app.log.child({ area: 'jobs' }),
     });
     app.decorate('jobs', { ...jobs, worker });

@@ -1,20 +1,20 @@
+import type { Transaction } from 'kysely';
+import { CreationStatus } from '@aivexa/contract/codes';
 import { dialectOf, type Dialect } from '../../db/dialect.js';
 import type { Db, DbOrTrx } from '../../db/index.js';
-import type { CreationJobRow, NewCreationJob } from '../../db/schema.js';
+import type { CreationJobRow, Database, NewCreationJob } from '../../db/schema.js';
+import type { RecordResult } from './outcome.js';
 
-/** What a finished run writes into its record. */
-export interface JobResult {
-  status: number;
-  cover?: string;
-  inputMedia?: string;
-  outputMedia?: string;
-  outputSize?: string;
-  error?: string | null;
-}
+const { create, await: running } = CreationStatus;
 
 /** The engine's queries of the creation jobs table: accept, claim, lease, finish (the owner's are the records'). */
 export function createJobsRepository(db: Db, dialect: Dialect = dialectOf(db)) {
   return {
+    /** Runs `work` in one transaction; every method here takes its `trx`. */
+    transaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+      return db.transaction().execute(work);
+    },
+
     async insert(job: NewCreationJob, trx: DbOrTrx = db): Promise<CreationJobRow> {
       return trx.insertInto('creationJobs').values(job).returningAll().executeTakeFirstOrThrow();
     },
@@ -23,24 +23,30 @@ export function createJobsRepository(db: Db, dialect: Dialect = dialectOf(db)) {
      * Takes the oldest job that is due, or whose run lost its lease, in one statement, so two
      * workers can never take the same one. On PostgreSQL the inner select skips rows another
      * worker has locked, so several processes share the queue without waiting on each other.
+     * `skip` are the jobs this process runs: one whose lease lapsed is still its own run.
      */
-    claimQuery(nowMs: number, leaseMs: number, token: string, maxAttempts: number) {
+    claimQuery(nowMs: number, leaseMs: number, token: string, maxAttempts: number, skip: number[] = []) {
       let next = db
         .selectFrom('creationJobs')
         .select('id')
         .where((eb) =>
           eb.or([
-            eb.and([eb('status', '=', 0), eb('notBeforeMs', '<=', nowMs)]),
-            eb.and([eb('status', '=', 1), eb('leaseUntilMs', '<', nowMs), eb('attempts', '<', maxAttempts)]),
+            eb.and([eb('status', '=', create), eb('notBeforeMs', '<=', nowMs)]),
+            eb.and([
+              eb('status', '=', running),
+              eb('leaseUntilMs', '<', nowMs),
+              eb('attempts', '<', maxAttempts),
+            ]),
           ]),
         )
         .orderBy('id')
         .limit(1);
+      if (skip.length > 0) next = next.where('id', 'not in', skip);
       if (dialect === 'postgres') next = next.forUpdate().skipLocked();
       return db
         .updateTable('creationJobs')
         .set((eb) => ({
-          status: 1,
+          status: running,
           attempts: eb('attempts', '+', 1),
           leaseToken: token,
           leaseUntilMs: nowMs + leaseMs,
@@ -50,8 +56,8 @@ export function createJobsRepository(db: Db, dialect: Dialect = dialectOf(db)) {
         .returningAll();
     },
 
-    async claim(nowMs: number, leaseMs: number, token: string, maxAttempts: number) {
-      return this.claimQuery(nowMs, leaseMs, token, maxAttempts).executeTakeFirst();
+    async claim(nowMs: number, leaseMs: number, token: string, maxAttempts: number, skip: number[] = []) {
+      return this.claimQuery(nowMs, leaseMs, token, maxAttempts, skip).executeTakeFirst();
     },
 
     /** Extends the run's lease; false when the run no longer holds the job (deleted, failed, taken over). */
@@ -60,19 +66,25 @@ export function createJobsRepository(db: Db, dialect: Dialect = dialectOf(db)) {
         .updateTable('creationJobs')
         .set({ leaseUntilMs })
         .where('id', '=', id)
-        .where('status', '=', 1)
+        .where('status', '=', running)
         .where('leaseToken', '=', token)
         .executeTakeFirst();
       return result.numUpdatedRows > 0n;
     },
 
     /** Ends the run with its result; false when the run no longer holds the job. */
-    async finish(id: number, token: string, result: JobResult, nowMs: number): Promise<boolean> {
-      const updated = await db
+    async finish(
+      id: number,
+      token: string,
+      result: RecordResult,
+      nowMs: number,
+      trx: DbOrTrx = db,
+    ): Promise<boolean> {
+      const updated = await trx
         .updateTable('creationJobs')
         .set({ ...result, leaseToken: null, leaseUntilMs: null, finishedAtMs: nowMs })
         .where('id', '=', id)
-        .where('status', '=', 1)
+        .where('status', '=', running)
         .where('leaseToken', '=', token)
         .executeTakeFirst();
       return updated.numUpdatedRows > 0n;
@@ -83,39 +95,42 @@ export function createJobsRepository(db: Db, dialect: Dialect = dialectOf(db)) {
       const result = await db
         .updateTable('creationJobs')
         .set((eb) => ({
-          status: 0,
+          status: create,
           attempts: eb('attempts', '-', 1),
           leaseToken: null,
           leaseUntilMs: null,
           startedAtMs: null,
         }))
         .where('id', '=', id)
-        .where('status', '=', 1)
+        .where('status', '=', running)
         .where('leaseToken', '=', token)
         .executeTakeFirst();
       return result.numUpdatedRows > 0n;
     },
 
     /**
-     * Fails the runs that went past the time limit, and those whose lease ran out once too often
-     * to be taken over again; answers them so their allowances can be given back.
+     * The runs that went past the time limit, and those whose lease ran out once too often to
+     * be taken over again, each with why it is to fail; the caller fails each under its token.
      */
-    async failStuck(nowMs: number, timeLimitMs: number, maxAttempts: number): Promise<CreationJobRow[]> {
-      const fail = (error: string) =>
-        db
-          .updateTable('creationJobs')
-          .set({ status: 3, error, leaseToken: null, leaseUntilMs: null, finishedAtMs: nowMs })
-          .where('status', '=', 1);
-      const overdue = await fail(`time limit of ${timeLimitMs} ms passed`)
-        .where('startedAtMs', '<', nowMs - timeLimitMs)
-        .returningAll()
+    async stuck(nowMs: number, timeLimitMs: number, maxAttempts: number) {
+      const rows = await db
+        .selectFrom('creationJobs')
+        .selectAll()
+        .where('status', '=', running)
+        .where((eb) =>
+          eb.or([
+            eb('startedAtMs', '<', nowMs - timeLimitMs),
+            eb.and([eb('leaseUntilMs', '<', nowMs), eb('attempts', '>=', maxAttempts)]),
+          ]),
+        )
         .execute();
-      const abandoned = await fail(`lease lost ${maxAttempts} times`)
-        .where('leaseUntilMs', '<', nowMs)
-        .where('attempts', '>=', maxAttempts)
-        .returningAll()
-        .execute();
-      return [...overdue, ...abandoned];
+      return rows.map((job) => ({
+        job,
+        error:
+          job.startedAtMs !== null && job.startedAtMs < nowMs - timeLimitMs
+            ? `time limit of ${timeLimitMs} ms passed`
+            : `lease lost ${maxAttempts} times`,
+      }));
     },
   };
 }

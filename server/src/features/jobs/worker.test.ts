@@ -2,11 +2,13 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../../db/index.js';
+import { createWordListModeration } from '../../providers/moderation/words.js';
 import { buildTestApp, type TestApp } from '../../test/helper.js';
+import { Type } from '@sinclair/typebox';
+import { compileOnlyPostgres } from '../../test/postgres.js';
 import { createJobsRepository } from './repository.js';
 import type { JobOrder } from './service.js';
-import type { JobContext, JobHandler, JobOutcome } from './worker.js';
-import { compileOnlyPostgres } from '../../test/postgres.js';
+import type { JobContext, JobHandler } from './worker.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('x')]);
 
@@ -15,8 +17,21 @@ let userId: number;
 let handler: JobHandler;
 
 async function setup(env: Record<string, string> = {}) {
-  t = await buildTestApp({ env: { JOB_WORKER: 'off', ...env } });
-  t.app.jobs.registerHandler('test', (context) => handler(context));
+  t = await buildTestApp({
+    // Runs still going at a stop are called off at once unless a test gives them a grace.
+    env: { JOB_WORKER: 'off', SHUTDOWN_GRACE_MS: '0', ...env },
+    providers: { moderation: createWordListModeration(['赌博']) },
+  });
+  t.app.jobs.registerTool({
+    type: 'test',
+    feature: 'painting',
+    typeName: '测试',
+    category: 'image',
+    capMessage: '今日次数已用完',
+    create: { url: '/test/create', body: Type.Object({}) },
+    toPayload: () => ({ payload: {}, title: '', submitContent: '' }),
+    handler: (context) => handler(context),
+  });
   userId = (await t.loginByPhone()).userId;
 }
 
@@ -34,7 +49,7 @@ const order: JobOrder = {
   feature: 'painting',
   capMessage: '今日次数已用完',
 };
-const submit = (passes = true) => t.app.jobs.submit(userId, order, async () => passes);
+const submit = (passes = true) => t.app.jobs.submit(userId, order, { text: passes ? '一只猫' : '赌博' });
 const row = (id: number) =>
   t.app.db.selectFrom('creationJobs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const left = () => t.app.allowances.remaining(userId, 'painting');
@@ -44,19 +59,28 @@ const uploadsOf = async () =>
     (r) => r.path,
   );
 
+/** A handler that saves a picture and succeeds with it. */
+const paints: JobHandler = async (context) => ({
+  status: 'success',
+  files: [await context.saveFile(PNG, 'picture')],
+});
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
 
+/** What a held handler is told to end with; a success gets the picture it saved. */
+type HeldEnd = { status: 'success'; outputSize?: string } | { status: 'illegal' } | Error;
+
 /** A handler that saves a picture, then waits until told to finish. */
 function heldHandler() {
   const started = deferred<JobContext>();
-  const finish = deferred<JobOutcome | Error>();
+  const finish = deferred<HeldEnd>();
   const saved: string[] = [];
   handler = async (context) => {
-    const stored = await context.saveFile(PNG);
+    const stored = await context.saveFile(PNG, 'picture');
     saved.push(stored.path);
     started.resolve(context);
     const outcome = await Promise.race([
@@ -66,9 +90,7 @@ function heldHandler() {
       ),
     ]);
     if (outcome instanceof Error) throw outcome;
-    return outcome.status === 'success'
-      ? { ...outcome, cover: stored.path, outputMedia: stored.path }
-      : outcome;
+    return outcome.status === 'success' ? { ...outcome, files: [stored] } : outcome;
   };
   return { started: started.promise, finish: finish.resolve, saved };
 }
@@ -83,7 +105,7 @@ describe('a job from the queue to its end', () => {
     const context = await held.started;
     expect(context.payload).toEqual({ prompt: '一只猫' });
     expect(await row(job.id)).toMatchObject({ status: 1, attempts: 1 });
-    held.finish({ status: 'success', cover: '', outputMedia: '', outputSize: '1.2MB' });
+    held.finish({ status: 'success', outputSize: '1.2MB' });
     expect(await running).toBe(true);
     const done = await row(job.id);
     expect(done).toMatchObject({ status: 2, outputSize: '1.2MB', error: null, leaseToken: null });
@@ -122,7 +144,7 @@ describe('a job from the queue to its end', () => {
 
   it('fails a job whose type has no handler', async () => {
     await setup();
-    const job = await t.app.jobs.submit(userId, { ...order, type: 'nobody' }, async () => true);
+    const job = await t.app.jobs.submit(userId, { ...order, type: 'nobody' }, {});
     await t.app.jobs.worker.runOnce();
     expect(await row(job.id)).toMatchObject({ status: 3, error: 'no handler for job type "nobody"' });
     expect(await left()).toBe(20);
@@ -164,18 +186,18 @@ describe('a job from the queue to its end', () => {
 
   it('gives the use back when moderation cannot answer', async () => {
     await setup();
-    await expect(
-      t.app.jobs.submit(userId, order, async () => {
-        throw new Error('moderation down');
-      }),
-    ).rejects.toThrow('moderation down');
+    t.app.providers.moderation.checkText = () => Promise.reject(new Error('moderation down'));
+    await expect(t.app.jobs.submit(userId, order, { text: '一只猫' })).rejects.toMatchObject({
+      code: 503,
+      message: '内容审核暂时不可用，请稍后再试',
+    });
     expect(await left()).toBe(20);
   });
 
   it('waits the queue delay before a job is claimed', async () => {
     await setup({ JOB_QUEUE_DELAY_MS: '3000' });
     const job = await submit();
-    handler = async () => ({ status: 'success', cover: '', outputMedia: '' });
+    handler = paints;
     t.clock.advance(2999);
     expect(await t.app.jobs.worker.runOnce()).toBe(false);
     t.clock.advance(1);
@@ -190,7 +212,7 @@ describe('a job from the queue to its end', () => {
     const running = t.app.jobs.worker.runOnce();
     await held.started;
     await t.app.db.deleteFrom('creationJobs').where('id', '=', job.id).execute();
-    held.finish({ status: 'success', cover: '', outputMedia: '' });
+    held.finish({ status: 'success' });
     await running;
     expect(onDisk(held.saved[0]!)).toBe(false);
     expect(await uploadsOf()).toEqual([]);
@@ -220,7 +242,7 @@ describe('time limits and leases', () => {
     await submit();
     let late: Promise<unknown> | undefined;
     handler = (context) => {
-      late = new Promise((resolve) => setTimeout(resolve, 250)).then(() => context.saveFile(PNG));
+      late = new Promise((resolve) => setTimeout(resolve, 250)).then(() => context.saveFile(PNG, 'picture'));
       return new Promise(() => {});
     };
     await t.app.jobs.worker.runOnce();
@@ -251,7 +273,7 @@ describe('time limits and leases', () => {
     handler = vi.fn();
     expect(await t.app.jobs.worker.runOnce()).toBe(false);
     t.clock.advance(t.config.jobs.leaseMs + 1);
-    handler = async () => ({ status: 'success', cover: 'a.png', outputMedia: 'a.png' });
+    handler = paints;
     expect(await t.app.jobs.worker.runOnce()).toBe(true);
     expect(await row(job.id)).toMatchObject({ status: 2, attempts: 2 });
     expect(await repository().finish(job.id, 'dead-worker', { status: 3 }, t.clock.nowMs())).toBe(false);
@@ -301,7 +323,7 @@ describe('shutdown', () => {
     expect(await row(job.id)).toMatchObject({ status: 0, attempts: 0, leaseToken: null, startedAtMs: null });
     expect(onDisk(held.saved[0]!)).toBe(false);
     expect(await left()).toBe(19);
-    handler = vi.fn(async () => ({ status: 'success' as const, cover: '', outputMedia: '' }));
+    handler = vi.fn(paints);
     expect(await t.app.jobs.worker.runOnce()).toBe(true);
     expect(handler).toHaveBeenCalledTimes(1);
     expect((await row(job.id)).status).toBe(2);
@@ -332,13 +354,13 @@ describe('the running worker', () => {
     const finishers: (() => void)[] = [];
     let active = 0;
     let most = 0;
-    handler = () =>
+    handler = (context) =>
       new Promise((resolve) => {
         active += 1;
         most = Math.max(most, active);
         finishers.push(() => {
           active -= 1;
-          resolve({ status: 'success', cover: '', outputMedia: '' });
+          resolve(paints(context));
         });
       });
     t.app.jobs.worker.start();

@@ -1,31 +1,23 @@
-import { CreationType } from '@aivexa/contract/codes';
-import fp from 'fastify-plugin';
-import { API_PREFIX } from '../../http/auth.js';
-import { creationLogOf } from '../jobs/creationLog.js';
+import { CreationType, MediaType } from '@aivexa/contract/codes';
+import { PaintingCreateBody } from '@aivexa/contract/creative';
+import { defineTool } from '../jobs/index.js';
 import { loadPaintingCatalogue } from './catalogue.js';
+import { paintingCatalogueRoutes } from './catalogueRoutes.js';
 import { createPaintingHandler } from './handler.js';
-import paintingRoutes from './routes.js';
-import { createPaintingService, type PaintingService } from './service.js';
+import { PAINTING_TYPE_NAME, paintingOrder } from './order.js';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    painting: PaintingService;
-  }
-}
-
-/** AI painting: the catalogue, random prompts, and painting jobs with their handler. */
-export default fp(
-  async (app) => {
-    const { images, moderation } = app.providers;
-    const painting = createPaintingService({
-      catalogue: loadPaintingCatalogue(app.config.painting, app.fileUrl),
-      moderation,
-      submit: (userId, order, moderate) => app.jobs.submit(userId, order, moderate),
-      toCreationLog: (row) => creationLogOf(row, app.fileUrl),
-    });
-    app.decorate('painting', painting);
-    app.jobs.registerHandler(CreationType.painting, createPaintingHandler({ images, moderation }));
-    await app.register(paintingRoutes, { prefix: API_PREFIX });
-  },
-  { name: 'painting', dependencies: ['core', 'jobs'] },
-);
+/** AI painting: a prompt, a style and a size become a picture job. */
+export default defineTool('painting', (app) => {
+  const catalogue = loadPaintingCatalogue(app.config.painting, app.fileUrl);
+  return {
+    type: CreationType.painting,
+    feature: CreationType.painting,
+    typeName: PAINTING_TYPE_NAME,
+    category: MediaType.image,
+    capMessage: '今日绘画次数已用完，请明天再来吧',
+    create: { url: '/painting/create', body: PaintingCreateBody },
+    toPayload: (body: PaintingCreateBody) => paintingOrder(catalogue, body),
+    handler: createPaintingHandler(app.providers.images),
+    catalogue: paintingCatalogueRoutes(catalogue),
+  };
+});

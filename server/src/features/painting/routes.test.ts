@@ -6,7 +6,7 @@ import type { ImageGenerator } from '../../providers/images/index.js';
 import { createWordListModeration } from '../../providers/moderation/words.js';
 import type { ModerationProvider } from '../../providers/moderation/index.js';
 import { buildTestApp, type TestApp } from '../../test/helper.js';
-import { titleOf } from './service.js';
+import { titleOf } from './order.js';
 
 let t: TestApp;
 let token: string;
@@ -94,7 +94,7 @@ describe('POST /api/painting/create', () => {
   it('paints the picture of the chosen size and shows it as the record’s cover and result', async () => {
     await setup();
     const job = (await create({ ...form, highQuality: true })).data;
-    await t.app.jobs.worker.drain();
+    await t.app.jobs.worker.runAllDue();
     const record = await t.call<CreationLog>({ method: 'GET', url: `/api/creation-log/${job.id}`, token });
     expect(record.data.status).toBe(2);
     expect(record.data.outputMedia).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/oss\/storage\/creation\/.+\.png$/);
@@ -177,7 +177,7 @@ describe('POST /api/painting/create', () => {
     });
     const job = (await create(form)).data;
     expect(await left()).toBe(19);
-    await t.app.jobs.worker.drain();
+    await t.app.jobs.worker.runAllDue();
     const record = await t.call<CreationLog>({ method: 'GET', url: `/api/creation-log/${job.id}`, token });
     expect(record.data).toMatchObject({ status: 3, cover: '', outputMedia: '' });
     expect(JSON.stringify(record.data)).not.toContain('model down');
@@ -189,7 +189,7 @@ describe('POST /api/painting/create', () => {
       moderation: { name: 'strict', checkText: async () => true, checkImage: async () => false },
     });
     const job = (await create(form)).data;
-    await t.app.jobs.worker.drain();
+    await t.app.jobs.worker.runAllDue();
     const record = await t.call<CreationLog>({ method: 'GET', url: `/api/creation-log/${job.id}`, token });
     expect(record.data).toMatchObject({ status: 4, outputMedia: '' });
     const files = await t.app.db.selectFrom('uploads').select('path').execute();

@@ -134,7 +134,7 @@ describe('GET /api/creation-log/status', () => {
     const job = await paint(alice);
     const url = `/api/creation-log/status?ids=${job.id}`;
     expect((await get<CreationLogStatus[]>(url, alice)).data[0]?.status).toBe(0);
-    await t.app.jobs.worker.drain();
+    await t.app.jobs.worker.runAllDue();
     const done = (await get<CreationLogStatus[]>(url, alice)).data[0];
     expect(done?.status).toBe(2);
     expect(done?.cover).toMatch(/^http:\/\/.+\/oss\/storage\/creation\/.+\.png$/);
@@ -210,7 +210,7 @@ describe('POST /api/creation-log/delete', () => {
   it('deletes the user’s own record with its picture, and leaves another user’s alone', async () => {
     const mine = await paint(alice);
     const theirs = await paint(bob);
-    await t.app.jobs.worker.drain();
+    await t.app.jobs.worker.runAllDue();
     const { data } = await get<CreationLog>(`/api/creation-log/${mine.id}`, alice);
     const file = path.join(t.app.fileStore.root, new URL(data.outputMedia).pathname.replace(/^\/oss\//, ''));
     expect(existsSync(file)).toBe(true);
@@ -262,7 +262,7 @@ describe('account cancellation', () => {
   it('removes the user’s records and their pictures', async () => {
     const carol = (await t.loginByPhone()).tokenPair.accessToken;
     const job = await paint(carol);
-    await t.app.jobs.worker.drain();
+    await t.app.jobs.worker.runAllDue();
     const { data } = await get<CreationLog>(`/api/creation-log/${job.id}`, carol);
     const file = path.join(t.app.fileStore.root, new URL(data.outputMedia).pathname.replace(/^\/oss\//, ''));
     expect((await t.call({ method: 'POST', url: '/api/user/cancel', token: carol })).code).toBe(0);

@@ -7,7 +7,7 @@ import {
 import type { DbOrTrx } from '../../db/index.js';
 import type { CreationJobRow } from '../../db/schema.js';
 import { ApiError, Codes } from '../../http/envelope.js';
-import { creationLogOf, creationStatusOf } from '../jobs/creationLog.js';
+import { creationLogOf, creationStatusOf } from './creationLog.js';
 import type { RecordsRepository } from './repository.js';
 
 export interface RecordsDeps {
@@ -39,6 +39,11 @@ function resultFiles(job: CreationJobRow): string[] {
 /** The user's creation records: each query is bound to the caller, so nobody sees another's. */
 export function createRecordsService({ repository, fileUrl, discard }: RecordsDeps) {
   return {
+    /** A job as its owner reads it (a tool's create request answers it too). */
+    creationLogOf(row: CreationJobRow): CreationLog {
+      return creationLogOf(row, fileUrl);
+    },
+
     async page(
       userId: number,
       query: { pageNo: number; pageSize: number; category?: string },
