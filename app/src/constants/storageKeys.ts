@@ -15,11 +15,16 @@ export const StorageKeys = {
   advertiserId: 'advertiserId',
   showPhoto: 'showPhoto',
   showCamera: 'showCamera',
+  /** The time page's don't-remind flag of its authorisation question. */
+  showConfirmPhoto: 'showConfirmPhoto',
   recordTips: 'record-tips',
   showDownloadConfirm: 'show-download-confirm',
   creativeList: 'creative_list',
   /** Prefill records handed to a tool page by the screen that opens it. */
   prefillBox: 'create_info',
+  prefillDub: 'create_dub',
+  prefillMusic: 'create_music',
   prefillVideo: 'create_video',
+  prefillStyle: 'create_style',
   prefillTime: 'create_info_detail',
 } as const;
