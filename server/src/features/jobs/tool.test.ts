@@ -78,6 +78,27 @@ describe('a declared tool’s create route', () => {
     expect(await left()).toBe(1);
   });
 
+  it('makes one job of a create sent again under the same Idempotency-Key', async () => {
+    await setup();
+    const headers = { 'idempotency-key': 'create-1' };
+    const first = await t.call<CreationLog>({
+      method: 'POST',
+      url: '/api/probe/create',
+      token,
+      payload: { text: '夏天' },
+      headers,
+    });
+    const again = await t.call<CreationLog>({
+      method: 'POST',
+      url: '/api/probe/create',
+      token,
+      payload: { text: '夏天' },
+      headers,
+    });
+    expect(again.data.id).toBe(first.data.id);
+    expect(await left()).toBe(1);
+  });
+
   it('answers 506 with the tool’s message once the day’s uses are gone', async () => {
     await setup();
     await create({ text: '一' });
