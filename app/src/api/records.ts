@@ -1,4 +1,10 @@
-import { CreationLogData, CreationLogPageData, CreationLogStatusData } from '@aivexa/contract/records';
+import {
+  CreationLogCancelData,
+  CreationLogData,
+  CreationLogPageData,
+  CreationLogRetryData,
+  CreationLogStatusData,
+} from '@aivexa/contract/records';
 import { request } from '@/utils/request';
 
 export type { CreationLog, CreationLogStatus } from '@aivexa/contract/records';
@@ -34,4 +40,26 @@ export function getCreationLog(id: number | string) {
 /** Deletes one of the signed-in user's records; answers nothing to read. */
 export function deleteCreationLog(id: number): Promise<unknown> {
   return request({ url: '/api/creation-log/delete', method: 'POST', data: { id }, idempotent: true });
+}
+
+/** Cancels a queued record; answers it as it now stands (cancelled, its use given back). */
+export function cancelCreationLog(id: number) {
+  return request({
+    url: '/api/creation-log/cancel',
+    method: 'POST',
+    data: { id },
+    answer: CreationLogCancelData,
+  });
+}
+
+/** Sends a failed record's form again as a new job; answers the new record. */
+export function retryCreationLog(id: number) {
+  return request({
+    url: '/api/creation-log/retry',
+    method: 'POST',
+    data: { id },
+    answer: CreationLogRetryData,
+    showLoading: true,
+    showLoadingTitle: '提交中...',
+  });
 }

@@ -72,6 +72,14 @@ describe('useJobPoller', () => {
     expect(records[0].cover).toBe(expected);
   });
 
+  it('takes the queue position and the estimate, and drops them once the answer has none', () => {
+    const records = [record(4, 0)];
+    applyStatus(records, [{ ...status(4, 0, {}), position: 3, estimateSeconds: 40 }]);
+    expect([records[0].position, records[0].estimateSeconds]).toEqual([3, 40]);
+    applyStatus(records, [status(4, 2, {})]);
+    expect([records[0].position, records[0].estimateSeconds]).toEqual([undefined, undefined]);
+  });
+
   it('ignores answers for records it does not hold, and empty or failed answers', async () => {
     const answers: Array<() => Promise<CreationLogStatus[]>> = [
       async () => [status(77, 2, { cover: 'x' })],

@@ -23,6 +23,8 @@ export function applyStatus(records: readonly CreationLog[], answer: readonly Cr
     if (!record) continue;
     record.cover = element.cover || element.inputMedia || element.outputMedia;
     record.status = element.status;
+    record.position = element.position;
+    record.estimateSeconds = element.estimateSeconds;
   }
 }
 
