@@ -436,3 +436,97 @@ describe('the claim', () => {
     expect(sql).toContain('for update skip locked) returning *');
   });
 });
+
+describe('runs of one process', () => {
+  /** A handler per job: each call waits for its own release, or its abort unless it is deaf to it. */
+  function perJob({ deaf = false } = {}) {
+    const calls: { jobId: number; context: JobContext; release: (end: 'paint' | Error) => void }[] = [];
+    handler = (context) =>
+      new Promise((resolve, reject) => {
+        if (!deaf) context.signal.addEventListener('abort', () => reject(new Error('aborted')));
+        calls.push({
+          jobId: context.job.id,
+          context,
+          release: (end) => (end instanceof Error ? reject(end) : resolve(paints(context))),
+        });
+      });
+    return calls;
+  }
+
+  it('never claims again a job whose lease lapsed while this process still runs it, and its stop waits for it', async () => {
+    await setup({ JOB_WORKER: 'on', JOB_POLL_MS: '10', JOB_CONCURRENCY: '1', JOB_LEASE_MS: '60000' });
+    const calls = perJob();
+    t.app.jobs.worker.start();
+    const job = await submit();
+    const next = await submit();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    // The lease lapses (renewals failed, or the event loop stalled) while the run goes on.
+    t.clock.advance(t.config.jobs.leaseMs + 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(calls).toHaveLength(1);
+    expect(t.app.jobs.worker.running).toBe(1);
+    expect(await row(job.id)).toMatchObject({ status: 1, attempts: 1 });
+    expect((await row(next.id)).status).toBe(0);
+    await t.app.jobs.worker.stop();
+    expect(await row(job.id)).toMatchObject({ status: 0, attempts: 0, leaseToken: null });
+    expect(t.app.jobs.worker.running).toBe(0);
+  });
+
+  it('holds the slot of a handler deaf to its signal until its work settles', async () => {
+    await setup({ JOB_WORKER: 'on', JOB_POLL_MS: '10', JOB_CONCURRENCY: '1', JOB_TIME_LIMIT_MS: '150' });
+    const calls = perJob({ deaf: true });
+    t.app.jobs.worker.start();
+    const deaf = await submit();
+    const next = await submit();
+    await vi.waitFor(async () => expect((await row(deaf.id)).status).toBe(3), { timeout: 2000 });
+    expect(await left()).toBe(19);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(t.app.jobs.worker.running).toBe(1);
+    expect(calls).toHaveLength(1);
+    expect((await row(next.id)).status).toBe(0);
+    calls[0]!.release('paint');
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    calls[1]!.release('paint');
+    await vi.waitFor(async () => expect((await row(next.id)).status).toBe(2));
+    // The late result of the failed run was not kept.
+    expect((await row(deaf.id)).status).toBe(3);
+    expect(await uploadsOf()).toEqual([(await row(next.id)).outputMedia]);
+  });
+
+  it.each([
+    ['lets a run that ends within the grace finish', '2000', 2],
+    ['puts back a run still going when the grace is over', '1100', 0],
+  ])('a stop %s', async (_name, grace, status) => {
+    await setup({ SHUTDOWN_GRACE_MS: grace });
+    const calls = perJob();
+    const job = await submit();
+    const running = t.app.jobs.worker.runOnce();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    const stopped = t.app.jobs.worker.stop();
+    setTimeout(() => calls[0]!.release('paint'), 500);
+    await stopped;
+    await running;
+    expect((await row(job.id)).status).toBe(status);
+    expect(await left()).toBe(19);
+  });
+});
+
+describe('failure and refund', () => {
+  it('writes neither when the refund breaks, and both once the stuck job is failed later', async () => {
+    await setup();
+    const job = await submit();
+    handler = async () => {
+      throw new Error('model exploded');
+    };
+    const giveBack = t.app.allowances.giveBack;
+    t.app.allowances.giveBack = () => Promise.reject(new Error('disk full'));
+    await t.app.jobs.worker.runOnce();
+    expect(await row(job.id)).toMatchObject({ status: 1, error: null });
+    expect(await left()).toBe(19);
+    t.app.allowances.giveBack = giveBack;
+    t.clock.advance(t.config.jobs.timeLimitMs + 1);
+    expect(await t.app.jobs.worker.runOnce()).toBe(false);
+    expect(await row(job.id)).toMatchObject({ status: 3 });
+    expect(await left()).toBe(20);
+  });
+});
