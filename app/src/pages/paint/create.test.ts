@@ -179,13 +179,18 @@ describe('painting screen', () => {
     expect(textbox().value).toBe('海边的灯塔');
   });
 
-  it('with its flag set under "painting", a submission only toasts', async () => {
+  it('with its flag set under "painting", each submission only toasts', async () => {
     start({ storage: { painting: true } });
     await openScreen();
     await type('海边的灯塔');
     await tap(submitButton());
+    await tap(submitButton());
     expect(document.body.querySelector('[role="dialog"]')).toBeNull();
-    expect(fake.toasts.map((toast) => toast.message)).toEqual(['提交成功，请前往创作记录查看']);
+    expect(createBodies()).toHaveLength(2);
+    expect(fake.toasts.map((toast) => toast.message)).toEqual([
+      '提交成功，请前往创作记录查看',
+      '提交成功，请前往创作记录查看',
+    ]);
   });
 
   it('a prompt the server refuses at once (status 4) opens the illegal-content dialog, never the queued one', async () => {
