@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { createLocalImageGenerator } from './local.js';
+import { createLocalImageGenerator, paintingSvg } from './local.js';
 import type { PictureRequest } from './types.js';
 
 const painter = createLocalImageGenerator({ generationMs: 0 });
@@ -33,6 +33,35 @@ describe('local painter', () => {
     expect((await pixels(await draw({ prompt: '海边的日落' }))).equals(first)).toBe(false);
     const otherStyle = request().style;
     expect((await pixels(await draw({ style: { ...otherStyle, name: '油画' } }))).equals(first)).toBe(false);
+  });
+
+  /** The mean brightness of a picture, 0 to 255. */
+  const brightness = async (over: Partial<PictureRequest>) => {
+    const { channels } = await sharp(await draw({ width: 120, height: 160, ...over })).stats();
+    return (channels[0].mean + channels[1].mean + channels[2].mean) / 3;
+  };
+
+  it('paints a moonlit prompt dark and a sunny one bright, so two prompts are told apart at a glance', async () => {
+    expect(await brightness({ prompt: '月光下奔跑的狐狸' })).toBeLessThan(90);
+    expect(await brightness({ prompt: '晴天的向日葵花田' })).toBeGreaterThan(110);
+  });
+
+  it('letters the prompt on the picture, as text and never as markup', () => {
+    const svg = paintingSvg(request({ prompt: '<script>alert(1)</script> & 猫' }), 300, 400);
+    expect(svg).not.toContain('<script>');
+    expect(svg).toContain('&#60;script&#62;');
+    expect(svg).toMatch(/&#38; 猫/);
+    expect(paintingSvg(request({ style: { ...request().style, name: '通用' } }), 300, 400)).toMatch(
+      /<text [^>]*>月光下奔跑的狐狸<\/text>/,
+    );
+  });
+
+  it.each([
+    ['国风水墨', /<rect [^>]*fill="#b23a48"/],
+    ['动漫', /stroke="#ff5d8f"/],
+    ['赛博朋克', /filter="url\(#glow\)"/],
+  ])('letters the prompt in the manner of %s', (name, mark) => {
+    expect(paintingSvg(request({ style: { ...request().style, name } }), 300, 400)).toMatch(mark);
   });
 
   it('stops waiting when the run is called off', async () => {
