@@ -5,6 +5,7 @@ import { envelope, type FakePlatform } from '@/platform/fake';
 import { CreationStatus, CreationType } from '@/constants';
 import { useCreationSubmit, type CreationSubmitOptions } from '@/hooks/useCreationSubmit';
 import { resetPageStack, signedInDevice } from '@/setup/testFixtures';
+import { useUserStore } from '@/stores/user';
 import CreationPage from './CreationPage.vue';
 
 function deferred<T>() {
@@ -99,5 +100,31 @@ describe('CreationPage', () => {
     await tap('上传图片');
     expect(fake.toasts.map((toast) => toast.message)).toEqual(['请选择风格']);
     expect(buttons().some((node) => node.textContent?.trim() === '从相册选择')).toBe(false);
+  });
+
+  it('shows the uses left under the button, says so at 0 and reads them again after a submission', async () => {
+    let left = 3;
+    fake.respond('/api/user/surplus', () =>
+      envelope([{ code: CreationType.photo_translate, surplusTimes: left }]),
+    );
+    await useUserStore().getUserSurplus();
+    const { upload, answer } = photoTool();
+    await flushPromises();
+    const usesLeft = () => document.body.querySelector('.uses-left')?.textContent;
+    expect(usesLeft()).toBe('今日剩余 3 次');
+    await tap('上传图片');
+    await tap('从相册选择');
+    upload.resolve('oss/p.png');
+    left = 0;
+    answer.resolve({ status: CreationStatus.create });
+    await flushPromises();
+    expect(usesLeft()).toBe('今日剩余 0 次');
+    expect(buttons().some((node) => node.textContent?.trim() === '今日次数已用完')).toBe(true);
+  });
+
+  it('shows no count while the allowance is unknown', async () => {
+    photoTool();
+    await flushPromises();
+    expect(document.body.querySelector('.uses-left')).toBeNull();
   });
 });
