@@ -15,7 +15,9 @@ import creativeFeature from './features/creative/index.js';
 import feedbackFeature from './features/feedback/index.js';
 import filesFeature from './features/files/index.js';
 import jobsFeature from './features/jobs/index.js';
+import loveBoxFeature from './features/loveBox/index.js';
 import paintingFeature from './features/painting/index.js';
+import { photoFixTool, styleTransferTool, timeMachineTool } from './features/photoTools/index.js';
 import policyFeature from './features/policy/index.js';
 import recordsFeature from './features/records/index.js';
 import rolesFeature from './features/roles/index.js';
@@ -57,6 +59,10 @@ const features = [
   jobsFeature,
   recordsFeature,
   paintingFeature,
+  timeMachineTool,
+  photoFixTool,
+  styleTransferTool,
+  loveBoxFeature,
 ];
 
 const IDENTITY_HEADERS = [
