@@ -34,7 +34,7 @@ test.describe('discover tab, signed out', () => {
 
     const banners = found.getByRole('region', { name: '活动横幅' });
     await expect(banners.getByRole('button', { name: 'AI绘画' })).toBeVisible();
-    await expect(banners.getByRole('img', { name: '一键成片' })).toBeAttached();
+    await expect(banners.getByRole('button', { name: '一键成片' })).toBeAttached();
     for (const name of ['女友盲盒', '一键成片', '风格转换', 'AI绘画']) {
       await expect(
         found.getByRole('navigation', { name: '快捷入口' }).getByRole('button', { name }),
@@ -49,7 +49,7 @@ test.describe('discover tab, signed out', () => {
     const cards = found.getByRole('tabpanel', { name: '创意工坊' }).getByRole('button');
     await expect(cards).toHaveCount(workshop.length);
     await expect(cards.first()).toContainText(workshop[0].name);
-    await expect(found.getByRole('button', { name: '老照片修复，去修复' })).toBeVisible();
+    await expect(found.getByRole('button', { name: /^老照片修复.*去修复$/ })).toBeVisible();
     await app.screenshot('discover-tab');
     expect(asked).toEqual([]);
   });
@@ -97,7 +97,7 @@ test.describe('discover tab, signed out', () => {
     page,
   }) => {
     await app.open('/');
-    await app.tab('found').getByRole('button', { name: '老照片修复，去修复' }).click();
+    await app.tab('found').getByRole('button', { name: /^老照片修复.*去修复$/ }).click();
     await expect(page).toHaveURL(/\/pages\/login\/index/);
     const stored = await page.evaluate(() =>
       JSON.parse(localStorage.getItem('create_info_detail') ?? 'null'),

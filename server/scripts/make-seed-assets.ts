@@ -1,5 +1,5 @@
-// Draws the pictures and records the greetings of the agent catalogue and the creative
-// workshop into the shipped file store, at the paths the catalogue files name. Files already there
+// Draws the pictures and records the greetings of the agent catalogue, the creative workshop and the
+// banners into the shipped file store, at the paths the catalogue files name. Files already there
 // are kept, so a deployer's own pictures survive; `--force` makes everything again.
 //
 //   node --import tsx server/scripts/make-seed-assets.ts [--force]
@@ -19,6 +19,7 @@ import { loadCreativeList } from '../src/features/creative/service.js';
 import { loadLoveBoxCatalogue } from '../src/features/loveBox/catalogue.js';
 import { paintingSvg } from '../src/providers/images/local.js';
 import { speechProviderFrom } from '../src/providers/speech/index.js';
+import { BANNER_ART, bannerSvg } from './bannerArt.js';
 import { compactWav } from './compactWav.js';
 import {
   agentBackground,
@@ -140,6 +141,8 @@ async function main(): Promise<void> {
   }
 
   await loveBoxCovers(config);
+
+  for (const [storePath, art] of Object.entries(BANNER_ART)) await picture(storePath, bannerSvg(art));
 }
 
 /** The blind box's covers: each style painted by the local painter from its own prompt, each type from its first style. */
