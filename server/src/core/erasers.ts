@@ -12,6 +12,9 @@ export type AccountEraser = (
   afterCommit: (task: () => Promise<void>) => void,
 ) => Promise<void>;
 
+/** Stops the account's work that could still write (a running job) before its rows go. */
+export type AccountStopper = (userId: number) => Promise<void>;
+
 /**
  * Every area registers an eraser for its own tables. Cancellation runs them all in one
  * transaction, the latest registered first (later areas hang off the core tables), and
@@ -19,9 +22,14 @@ export type AccountEraser = (
  */
 export function createAccountErasers(db: Db) {
   const erasers: { name: string; erase: AccountEraser }[] = [];
+  const stoppers: { name: string; stop: AccountStopper }[] = [];
   return {
     register(name: string, erase: AccountEraser): void {
       erasers.push({ name, erase });
+    },
+    /** Runs before the erasers' transaction, which must not wait on work that needs the database. */
+    stopFirst(name: string, stop: AccountStopper): void {
+      stoppers.push({ name, stop });
     },
     /**
      * Erases the account. Once the transaction has committed the account is gone, so a failing
@@ -29,6 +37,7 @@ export function createAccountErasers(db: Db) {
      */
     async eraseAccount(userId: number): Promise<unknown[]> {
       const later: (() => Promise<void>)[] = [];
+      for (const { stop } of stoppers) await stop(userId);
       await db.transaction().execute(async (trx) => {
         for (const { erase } of [...erasers].reverse()) await erase(trx, userId, (task) => later.push(task));
         await trx.deleteFrom('users').where('id', '=', userId).execute();

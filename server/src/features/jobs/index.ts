@@ -8,7 +8,8 @@ export { defineTool } from './tool.js';
 export type { ToolCaller, ToolDefinition, ToolOrder } from './tool.js';
 export type { JobContext, JobHandler } from './worker.js';
 export type { JobOutcome, ResultFile, ResultKind, ToolCategory } from './outcome.js';
-export type { JobOrder, SubmittedContent } from './service.js';
+export type { JobOrder, OwnedJobs, SubmittedContent } from './service.js';
+export type { StatusTuple } from './repository.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,6 +63,9 @@ export default fp(
       log: app.log.child({ area: 'jobs' }),
     });
     app.decorate('jobs', { ...jobs, worker });
+    // The jobs table is ours: a cancelled account's jobs stop running first, then their rows go.
+    app.accountErasers.stopFirst('creation jobs', (userId) => worker.stopUser(userId));
+    app.accountErasers.register('creation jobs', (trx, userId) => repository.eraseUser(trx, userId));
     if (settings.worker === 'on') app.addHook('onReady', async () => worker.start());
     app.addHook('preClose', async () => worker.stop());
   },

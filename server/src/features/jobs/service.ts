@@ -88,6 +88,15 @@ export function createJobsService({
   return {
     tools: tools as ReadonlyMap<string, AnyTool>,
 
+    /** The owner's reads and deletes of their jobs (the records' queries), each bound to the user. */
+    owned: {
+      find: (userId: number, id: number) => repository.findOwn(userId, id),
+      page: (userId: number, category: string, pageNo: number, pageSize: number) =>
+        repository.page(userId, category, pageNo, pageSize),
+      statusOf: (userId: number, ids: number[]) => repository.statusOf(userId, ids),
+      delete: (userId: number, id: number) => repository.deleteOwn(userId, id),
+    },
+
     registerTool(tool: AnyTool): void {
       if (tools.has(tool.type)) throw new Error(`a tool of job type "${tool.type}" is already registered`);
       tools.set(tool.type, tool);
@@ -163,3 +172,4 @@ export function createJobsService({
 }
 
 export type JobsService = ReturnType<typeof createJobsService>;
+export type OwnedJobs = JobsService['owned'];

@@ -530,3 +530,16 @@ describe('failure and refund', () => {
     expect(await left()).toBe(20);
   });
 });
+
+describe('the status poll', () => {
+  it('asks the database once, binding the ids as one value on SQLite and as an array on PostgreSQL', async () => {
+    await setup();
+    const sqlite = createJobsRepository(t.app.db).statusQuery(7, [3, 5]).compile(t.app.db);
+    expect(sqlite.sql).toContain('in (select value from json_each(?))');
+    expect(sqlite.parameters).toEqual([7, '[3,5]']);
+    const postgres = compileOnlyPostgres();
+    const pg = createJobsRepository(postgres).statusQuery(7, [3, 5]).compile(postgres);
+    expect(pg.sql).toMatch(/from "creationJobs"\s+where "userId" = \$1 and "id" = any\(\$2\)$/);
+    expect(pg.parameters).toEqual([7, [3, 5]]);
+  });
+});

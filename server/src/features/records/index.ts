@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin';
 import { API_PREFIX } from '../../http/auth.js';
-import { createRecordsRepository } from './repository.js';
 import recordsRoutes from './routes.js';
 import { createRecordsService, type RecordsService } from './service.js';
 
@@ -10,16 +9,18 @@ declare module 'fastify' {
   }
 }
 
-/** The creation records: what the user's jobs became, read, polled and deleted by their owner only. */
+/**
+ * The creation records: what the user's jobs became, read, polled and deleted by their owner
+ * only, over the jobs feature's table.
+ */
 export default fp(
   async (app) => {
     const records = createRecordsService({
-      repository: createRecordsRepository(app.db),
+      jobs: app.jobs.owned,
       fileUrl: app.fileUrl,
       discard: (userId, paths) => app.fileStore.discard(userId, paths),
     });
     app.decorate('records', records);
-    app.accountErasers.register('creation records', records.eraseUser);
     await app.register(recordsRoutes, { prefix: API_PREFIX });
   },
   { name: 'records', dependencies: ['core', 'files', 'jobs'] },

@@ -5,8 +5,6 @@ import type { CreationLog, CreationLogStatus } from '@aivexa/contract/records';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createWordListModeration } from '../../providers/moderation/words.js';
 import { buildTestApp, type TestApp } from '../../test/helper.js';
-import { createRecordsRepository } from './repository.js';
-import { compileOnlyPostgres } from '../../test/postgres.js';
 
 // Two users side by side: each reads, polls and deletes only their own records.
 let t: TestApp;
@@ -160,16 +158,6 @@ describe('GET /api/creation-log/status', () => {
       expect(res).toMatchObject({ code: 400, message: '参数 ids 应为以英文逗号分隔的记录 id', status: 400 });
     },
   );
-
-  it('asks the database once, binding the ids as one value on SQLite and as an array on PostgreSQL', () => {
-    const sqlite = createRecordsRepository(t.app.db).statusQuery(7, [3, 5]).compile(t.app.db);
-    expect(sqlite.sql).toContain('in (select value from json_each(?))');
-    expect(sqlite.parameters).toEqual([7, '[3,5]']);
-    const postgres = compileOnlyPostgres();
-    const pg = createRecordsRepository(postgres).statusQuery(7, [3, 5]).compile(postgres);
-    expect(pg.sql).toMatch(/from "creationJobs"\s+where "userId" = \$1 and "id" = any\(\$2\)$/);
-    expect(pg.parameters).toEqual([7, [3, 5]]);
-  });
 
   it('refuses a missing ids parameter and more ids than one query takes', async () => {
     expect(await get('/api/creation-log/status', alice)).toMatchObject({

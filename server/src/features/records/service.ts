@@ -4,14 +4,13 @@ import {
   type CreationLogPageData,
   type CreationLogStatus,
 } from '@aivexa/contract/records';
-import type { DbOrTrx } from '../../db/index.js';
 import type { CreationJobRow } from '../../db/schema.js';
 import { ApiError, Codes } from '../../http/envelope.js';
 import { creationLogOf, creationStatusOf } from './creationLog.js';
-import type { RecordsRepository } from './repository.js';
+import type { OwnedJobs } from '../jobs/index.js';
 
 export interface RecordsDeps {
-  repository: RecordsRepository;
+  jobs: OwnedJobs;
   fileUrl: (pathOrUrl: string) => string;
   /** Deletes the files among `paths` the user stored (the file store's). */
   discard(userId: number, paths: string[]): Promise<void>;
@@ -37,7 +36,7 @@ function resultFiles(job: CreationJobRow): string[] {
 }
 
 /** The user's creation records: each query is bound to the caller, so nobody sees another's. */
-export function createRecordsService({ repository, fileUrl, discard }: RecordsDeps) {
+export function createRecordsService({ jobs, fileUrl, discard }: RecordsDeps) {
   return {
     /** A job as its owner reads it (a tool's create request answers it too). */
     creationLogOf(row: CreationJobRow): CreationLog {
@@ -49,34 +48,29 @@ export function createRecordsService({ repository, fileUrl, discard }: RecordsDe
       query: { pageNo: number; pageSize: number; category?: string },
     ): Promise<CreationLogPageData> {
       const { pageNo, pageSize } = query;
-      const { total, rows } = await repository.page(userId, query.category ?? '', pageNo, pageSize);
+      const { total, rows } = await jobs.page(userId, query.category ?? '', pageNo, pageSize);
       return { pageNo, pageSize, total, rows: rows.map((row) => creationLogOf(row, fileUrl)) };
     },
 
     /** The state of the caller's records among `ids`; other ids are left out. */
     async status(userId: number, idsText: string): Promise<CreationLogStatus[]> {
-      const rows = await repository.statusOf(userId, parseIds(idsText));
+      const rows = await jobs.statusOf(userId, parseIds(idsText));
       return rows.map(([id, status, cover, inputMedia, outputMedia]) =>
         creationStatusOf({ id, status, cover, inputMedia, outputMedia }, fileUrl),
       );
     },
 
     async detail(userId: number, id: number): Promise<CreationLog> {
-      const row = await repository.findOwn(userId, id);
+      const row = await jobs.find(userId, id);
       if (!row) throw notFound();
       return creationLogOf(row, fileUrl);
     },
 
     /** Deletes the record, then its result files; a run still working on it stops at its next lease renewal. */
     async remove(userId: number, id: number): Promise<void> {
-      const row = await repository.deleteOwn(userId, id);
+      const row = await jobs.delete(userId, id);
       if (!row) throw notFound();
       await discard(userId, resultFiles(row));
-    },
-
-    /** The records of a cancelled account; their files are the user's uploads and go with those. */
-    async eraseUser(trx: DbOrTrx, userId: number): Promise<void> {
-      await repository.eraseUser(trx, userId);
     },
   };
 }
