@@ -22,6 +22,8 @@ beforeEach(async () => {
   outcome = 'ok';
   holdRuns = false;
   t = await buildTestApp({
+    // Jobs stay queued: the painting cases count them, and nobody waits for a picture.
+    env: { JOB_WORKER: 'off' },
     beforeReady(app) {
       app.withTypeProvider<TypeBoxTypeProvider>().post(
         '/api/test/make',
@@ -177,6 +179,45 @@ describe('a route that opts in', () => {
     const [row] = await t.app.db.selectFrom('idempotencyKeys').selectAll().execute();
     expect(row.keyHash).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(row)).not.toContain('secret-key-1');
+  });
+});
+
+describe('a painting create sent again under its key', () => {
+  const form = { styleId: 2, sizeId: 3, highQuality: false, topic: '海边的日落' };
+  const create = (payload: object) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/painting/create',
+      headers: { authorization: token, 'idempotency-key': 'paint-1' },
+      payload,
+    });
+  const jobs = () => t.app.db.selectFrom('creationJobs').select('id').execute();
+  const left = async () => {
+    const res = await t.call<{ code: string; surplusTimes: number }[]>({
+      method: 'GET',
+      url: '/api/user/surplus',
+      token,
+    });
+    return res.data.find((entry) => entry.code === 'painting')?.surplusTimes;
+  };
+
+  it.each([
+    ['in sequence', async () => [await create(form), await create(form)]],
+    ['in parallel', () => Promise.all([create(form), create(form)])],
+  ])('makes one job and takes one use %s', async (_name, send) => {
+    const before = await left();
+    const [first, again] = await send();
+    expect(first.json()).toMatchObject({ code: 0 });
+    expect(again.json().data.id).toBe(first.json().data.id);
+    expect(await jobs()).toHaveLength(1);
+    expect(await left()).toBe(before! - 1);
+  });
+
+  it('refuses the key with another prompt and makes no second job', async () => {
+    await create(form);
+    const other = await create({ ...form, topic: '雪山' });
+    expect(other.json()).toMatchObject({ code: 422 });
+    expect(await jobs()).toHaveLength(1);
   });
 });
 
