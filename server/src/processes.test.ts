@@ -1,25 +1,85 @@
+import { STREAM_END_EVENT } from '@aivexa/contract/stream';
 import type { TokenPair } from '@aivexa/contract/user';
+import { createParser } from 'eventsource-parser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createConsoleSmsProvider } from './providers/sms.js';
 import { buildTestApp, testDatabase, type TestApp } from './test/helper.js';
 
 // Two servers on one PostgreSQL database, each with its own connections, as two processes are:
-// what one process would hide behind its event loop, two race for in the database.
+// what one process would hide behind its event loop, two race for in the database. On SQLite,
+// which is one process's, both are the same server.
 let a: TestApp;
 let b: TestApp;
 const servers = () => [a, b];
 
 beforeEach(async () => {
-  if (testDatabase !== 'postgres') return;
   // One SMS outbox, so a code sent through one server can be read through either.
   const smsProvider = createConsoleSmsProvider(() => {});
-  a = await buildTestApp({ smsProvider, env: { DAILY_LIMITS: '{"assistant":7}' } });
-  b = await buildTestApp({ smsProvider, alongside: a, env: { DAILY_LIMITS: '{"assistant":7}' } });
+  const env = {
+    DAILY_LIMITS: '{"assistant":7}',
+    CHAT_PROVIDER: 'local',
+    CHAT_PACE_MS: '20',
+    CHAT_PIECE_CHARS: '1',
+  };
+  a = await buildTestApp({ smsProvider, env });
+  b = testDatabase === 'postgres' ? await buildTestApp({ smsProvider, alongside: a, env }) : a;
 });
 afterEach(async () => {
-  if (testDatabase !== 'postgres') return;
-  await b.close();
+  if (b !== a) await b.close();
   await a.close();
+});
+
+/** A slow reply streamed by `server` over a real connection, once its first pieces have come. */
+async function streamingReply(server: TestApp, token: string) {
+  const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const res = await fetch(`${address}/api/chat/msg/send`, {
+    method: 'POST',
+    headers: { authorization: token, 'content-type': 'application/json' },
+    body: JSON.stringify({ content: '讲个故事', type: 1, roleId: 1 }),
+  });
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let body = '';
+  for (let reads = 0; reads < 2; reads++) body += decoder.decode((await reader.read()).value);
+  return {
+    /** The events of the whole body, once the server has ended it. */
+    async rest() {
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+        body += decoder.decode(chunk.value);
+      }
+      const events: { event?: string; data: string }[] = [];
+      createParser({ onEvent: ({ event, data }) => events.push({ event, data }) }).feed(body);
+      return events;
+    },
+  };
+}
+
+describe(`an open reply streamed by one server, on ${testDatabase}`, () => {
+  const endedByServer = (events: { event?: string; data: string }[]) => {
+    expect(events.some((event) => event.event === STREAM_END_EVENT)).toBe(false);
+    expect(JSON.parse(events.at(-1)!.data)).toMatchObject({ code: 500 });
+  };
+
+  it.each([
+    ['a log-out', (token: string) => a.call({ method: 'POST', url: '/api/logout', token, payload: {} })],
+    ['a new topic', (token: string) => a.call({ method: 'POST', url: '/api/chat/msg/clear/1', token })],
+    ['a cancelled account', (token: string) => a.call({ method: 'POST', url: '/api/user/cancel', token })],
+  ])('ends at %s on the other', async (_name, endIt) => {
+    const { tokenPair } = await a.loginByPhone();
+    const reply = await streamingReply(b, tokenPair.accessToken);
+    expect((await endIt(tokenPair.accessToken)).code).toBe(0);
+    endedByServer(await reply.rest());
+  });
+
+  it('goes on when another sign-in of the same account logs out', async () => {
+    const phone = '13912340000';
+    const mine = (await a.loginByPhone(phone)).tokenPair;
+    a.clock.advance(120_000); // past the resend wait of the SMS code
+    const other = (await a.loginByPhone(phone)).tokenPair;
+    const reply = await streamingReply(b, mine.accessToken);
+    await a.call({ method: 'POST', url: '/api/logout', token: other.accessToken, payload: {} });
+    expect((await reply.rest()).at(-1)).toMatchObject({ event: STREAM_END_EVENT });
+  }, 20_000);
 });
 
 /** `n` calls spread over both servers, all started at once. */

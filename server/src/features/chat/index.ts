@@ -24,6 +24,7 @@ export default fp(
       agents: app.agents,
       chat: app.providers.chat,
       speech: app.providers.speech,
+      notices: app.notices,
     });
     app.decorate('chat', chat);
     app.accountErasers.register('chat', chat.eraseUser);

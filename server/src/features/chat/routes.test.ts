@@ -1,9 +1,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Database from 'better-sqlite3';
 import { createParser } from 'eventsource-parser';
 import { STREAM_END_EVENT } from '@aivexa/contract/stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../db/index.js';
 import { localReply } from '../../providers/chat/local.js';
 import { wavSeconds } from '../../providers/speech/wav.js';
 import { buildTestApp, type TestApp } from '../../test/helper.js';
@@ -270,9 +270,11 @@ describe('POST /api/chat/msg/send', () => {
       const closing = t.app.close();
       failedEnd(await reply.rest());
       await closing;
-      const file = new Database(t.config.databaseFile, { readonly: true });
-      const roles = file.prepare('select role from chatMessages').all();
-      file.close();
+      const db = openDatabase(
+        t.config.postgres ? { postgres: t.config.postgres } : { file: t.config.databaseFile },
+      );
+      const roles = await db.selectFrom('chatMessages').select('role').execute();
+      await db.destroy();
       expect(roles).toEqual([{ role: 'user' }]);
     });
 

@@ -53,7 +53,7 @@ export default async function chatRoutes(app: FastifyInstance) {
     const stop = new AbortController();
     const onGone = () => stop.abort();
     raw.on('close', onGone);
-    const turn = await app.chat.send(currentUser(request).id, request.body, request.log, stop.signal);
+    const turn = await app.chat.send(currentUser(request), request.body, request.log, stop.signal);
     reply.hijack();
     if (!turn) {
       raw.end();
@@ -81,7 +81,7 @@ export default async function chatRoutes(app: FastifyInstance) {
       // The named last event of a reply that finished; without it the client takes the reply as cut off.
       events.endNamed(STREAM_END_EVENT, {});
     } catch (error) {
-      // A reply the server ended (shutdown, cleared topic, cancelled account) ends as a failed one.
+      // A reply the server ended (shutdown, cleared topic, cancelled account, log-out) ends as a failed one.
       const cutOff = error instanceof ReplyCutOff;
       if (!cutOff && !stop.signal.aborted) {
         request.log.error({ err: error, provider: app.providers.chat.name }, 'chat reply failed');

@@ -10,6 +10,7 @@ import {
 import { CreationType } from '@aivexa/contract/codes';
 import { type Clock, unixSeconds } from '../../core/clock.js';
 import type { FileUrl } from '../../core/fileUrl.js';
+import type { Notices } from '../../core/notices.js';
 import type { Db } from '../../db/index.js';
 import type { SessionUser } from '../../http/auth.js';
 import { ApiError, Codes } from '../../http/envelope.js';
@@ -18,6 +19,7 @@ import type { SpeechAudio, SpeechProvider } from '../../providers/speech/index.j
 import type { Accounts } from '../accounts/service.js';
 import type { AgentsService } from '../agents/service.js';
 import type { Allowances } from '../allowances/service.js';
+import { SESSIONS_ENDED, type SessionsEnded } from '../sessions/service.js';
 import { wavFile } from '../../providers/speech/wav.js';
 import type { ChatRepository } from './repository.js';
 import { speakableText } from './speakable.js';
@@ -43,6 +45,7 @@ export interface ChatDeps {
   agents: Pick<AgentsService, 'forChat' | 'countUse' | 'voiceOf'>;
   chat: ChatProvider;
   speech: SpeechProvider;
+  notices: Notices;
 }
 
 /** Where a failure that must not end the reply is reported. */
@@ -58,7 +61,15 @@ export interface ChatReply {
 }
 
 /** Why the server itself ended a reply in progress. */
-export type ReplyEndReason = 'shutdown' | 'cleared' | 'cancelled';
+export type ReplyEndReason = 'shutdown' | 'cleared' | 'cancelled' | 'loggedOut';
+
+/** Told to every server process: the user's replies (with one role, or all) end. */
+const REPLIES_END = 'chat.repliesEnd';
+interface RepliesEnd {
+  reason: ReplyEndReason;
+  userId: number;
+  roleId?: number;
+}
 
 /**
  * Thrown by a reply's `write` when the server ended it: the reply is incomplete and not saved, so
@@ -73,19 +84,31 @@ export class ReplyCutOff extends Error {
 interface OpenReply {
   userId: number;
   roleId: number;
+  /** The sign-in it was asked for under. */
+  sessionId: number;
   /** The server ends the reply. */
   end(reason: ReplyEndReason): void;
 }
 
 /** The conversation with the user's assistant and with the agents. */
 export function createChat(deps: ChatDeps) {
-  const { db, repository, clock, accounts, allowances, assistant, agents, chat, speech } = deps;
+  const { db, repository, clock, accounts, allowances, assistant, agents, chat, speech, notices } = deps;
   const agentOf = (roleId: number) => (roleId === assistant.id ? undefined : agents.forChat(roleId));
   const openReplies = new Set<OpenReply>();
 
   function endReplies(reason: ReplyEndReason, which: (reply: OpenReply) => boolean): void {
     for (const reply of openReplies) if (which(reply)) reply.end(reason);
   }
+  // The replies may be written by any server process, so the ends come as notices to all.
+  notices.on<RepliesEnd>(REPLIES_END, ({ reason, userId, roleId }) =>
+    endReplies(
+      reason,
+      (reply) => reply.userId === userId && (roleId === undefined || reply.roleId === roleId),
+    ),
+  );
+  notices.on<SessionsEnded>(SESSIONS_ENDED, ({ sessionIds }) =>
+    endReplies('loggedOut', (reply) => sessionIds.includes(reply.sessionId)),
+  );
 
   async function persona(userId: number, roleId: number): Promise<string> {
     if (roleId !== assistant.id) {
@@ -166,7 +189,7 @@ export function createChat(deps: ChatDeps) {
 
     /** A new topic: the history with the role goes, with the reply still being written into it. */
     async clear(userId: number, roleId: number): Promise<void> {
-      endReplies('cleared', (reply) => reply.userId === userId && reply.roleId === roleId);
+      await notices.publish<RepliesEnd>(REPLIES_END, { reason: 'cleared', userId, roleId });
       await db.transaction().execute((trx) => repository.clear(userId, roleId, trx));
     },
 
@@ -178,12 +201,13 @@ export function createChat(deps: ChatDeps) {
      * before then gets null, and nothing is taken or saved.
      */
     async send(
-      userId: number,
+      caller: Pick<SessionUser, 'id' | 'sessionId'>,
       body: ChatSendBody,
       log: ChatLog,
       clientGone: AbortSignal,
     ): Promise<ChatReply | null> {
       if (chat.admit && !(await chat.admit(clientGone))) return null;
+      const userId = caller.id;
       const roleId = body.roleId ?? assistant.id;
       const agent = agentOf(roleId);
       const feature =
@@ -222,6 +246,7 @@ export function createChat(deps: ChatDeps) {
         const open: OpenReply = {
           userId,
           roleId,
+          sessionId: caller.sessionId,
           end(reason) {
             endedBy ??= reason;
             halt();
@@ -282,7 +307,7 @@ export function createChat(deps: ChatDeps) {
 
     /** The account goes: its replies in progress end first, so none writes after its rows are gone. */
     async eraseUser(trx: Parameters<ChatRepository['eraseUser']>[0], userId: number): Promise<void> {
-      endReplies('cancelled', (reply) => reply.userId === userId);
+      await notices.publish<RepliesEnd>(REPLIES_END, { reason: 'cancelled', userId });
       await repository.eraseUser(trx, userId);
     },
   };

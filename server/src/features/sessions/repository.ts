@@ -91,10 +91,13 @@ export function createSessionsRepository(db: Db) {
       });
     },
 
-    /** Ends the session that has this access token or this refresh token. */
-    async revoke(hashes: { accessHash?: string; refreshHash?: string }, trx: DbOrTrx = db): Promise<void> {
+    /** Ends the session that has this access token or this refresh token; answers the ids it ended. */
+    async revoke(
+      hashes: { accessHash?: string; refreshHash?: string },
+      trx: DbOrTrx = db,
+    ): Promise<number[]> {
       const { accessHash, refreshHash } = hashes;
-      if (!accessHash && !refreshHash) return;
+      if (!accessHash && !refreshHash) return [];
       const rows = await trx
         .selectFrom('sessions')
         .select('id')
@@ -105,10 +108,9 @@ export function createSessionsRepository(db: Db) {
           ]),
         )
         .execute();
-      await endSessions(
-        trx,
-        rows.map((row) => row.id),
-      );
+      const ids = rows.map((row) => row.id);
+      await endSessions(trx, ids);
+      return ids;
     },
 
     async eraseUser(trx: DbOrTrx, userId: number): Promise<void> {

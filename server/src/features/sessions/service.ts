@@ -1,6 +1,7 @@
 import type { TokenPair } from '@aivexa/contract/user';
 import { type Clock, unixSeconds } from '../../core/clock.js';
 import { hashToken, randomToken } from '../../core/hashing.js';
+import type { Notices } from '../../core/notices.js';
 import type { DbOrTrx } from '../../db/index.js';
 import type { SessionUser } from '../../http/auth.js';
 import type { SessionsRepository, StoredPair } from './repository.js';
@@ -9,10 +10,17 @@ export interface SessionsDeps {
   repository: SessionsRepository;
   clock: Clock;
   ttl: { accessSec: number; refreshSec: number };
+  notices: Notices;
+}
+
+/** Told to every server process when sessions are logged out, so their open streams end. */
+export const SESSIONS_ENDED = 'sessions.ended';
+export interface SessionsEnded {
+  sessionIds: number[];
 }
 
 /** Token pairs: tokens are stored only as hashes; a refresh swaps the whole pair. */
-export function createSessions({ repository, clock, ttl }: SessionsDeps) {
+export function createSessions({ repository, clock, ttl, notices }: SessionsDeps) {
   function newPair(now: number): { pair: TokenPair; stored: StoredPair } {
     const accessToken = randomToken();
     const refreshToken = randomToken();
@@ -56,10 +64,11 @@ export function createSessions({ repository, clock, ttl }: SessionsDeps) {
 
     /** Log out: the session of either token ends on the server. */
     async revoke(accessToken: string, refreshToken: string | undefined): Promise<void> {
-      await repository.revoke({
+      const sessionIds = await repository.revoke({
         accessHash: accessToken ? hashToken(accessToken) : undefined,
         refreshHash: refreshToken ? hashToken(refreshToken) : undefined,
       });
+      if (sessionIds.length > 0) await notices.publish<SessionsEnded>(SESSIONS_ENDED, { sessionIds });
     },
 
     eraseUser: repository.eraseUser,

@@ -1,0 +1,55 @@
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openTestDatabase, testDatabase, type TestDatabase } from '../test/helper.js';
+import { localNotices, postgresNotices, type Notices } from './notices.js';
+
+describe('notices in one process', () => {
+  it('reach this process’s handlers of the topic before publish returns', async () => {
+    const notices = localNotices();
+    const ended = vi.fn();
+    const other = vi.fn();
+    notices.on('ended', ended);
+    notices.on('other', other);
+    const published = notices.publish('ended', { ids: [3] });
+    expect(ended).toHaveBeenCalledWith({ ids: [3] });
+    await published;
+    expect(other).not.toHaveBeenCalled();
+  });
+});
+
+describe.runIf(testDatabase === 'postgres')('notices between processes on PostgreSQL', () => {
+  let database: TestDatabase;
+  const opened: Notices[] = [];
+  afterEach(async () => {
+    for (const notices of opened.splice(0)) await notices.close();
+    await database.close();
+  });
+
+  async function processOn(): Promise<Notices> {
+    const location = database.location as { postgres: { url: string } };
+    const notices = await postgresNotices({
+      url: location.postgres.url,
+      notify: (channel, payload) => sql`select pg_notify(${channel}, ${payload})`.execute(database.db),
+      log: { warn: () => {} },
+    });
+    opened.push(notices);
+    return notices;
+  }
+
+  it('reach every process once, the sender’s own at once', async () => {
+    database = await openTestDatabase();
+    const [sender, receiver] = [await processOn(), await processOn()];
+    const atSender = vi.fn();
+    const atReceiver = vi.fn();
+    sender.on('ended', atSender);
+    receiver.on('ended', atReceiver);
+
+    await sender.publish('ended', { ids: [7] });
+    expect(atSender).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(atReceiver).toHaveBeenCalledWith({ ids: [7] }));
+    // The sender's notice came back to it over the channel too, and was not run again.
+    await sender.publish('ended', { ids: [8] });
+    await vi.waitFor(() => expect(atReceiver).toHaveBeenCalledTimes(2));
+    expect(atSender).toHaveBeenCalledTimes(2);
+  });
+});
