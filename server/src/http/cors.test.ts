@@ -33,3 +33,20 @@ describe('CORS on ordinary calls and preflights', () => {
     expect(res.headers.vary === 'Origin').toBe(allowed !== undefined);
   });
 });
+
+it('lets the app send its identity headers and the key of a change from another origin', async () => {
+  const res = await t.app.inject({
+    method: 'OPTIONS',
+    url: '/api/feedback',
+    headers: {
+      origin: 'capacitor://localhost',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization,content-type,device-no,idempotency-key',
+    },
+  });
+  expect(res.statusCode).toBe(204);
+  const allowed = String(res.headers['access-control-allow-headers']).toLowerCase().split(', ');
+  expect(allowed).toEqual(
+    expect.arrayContaining(['authorization', 'content-type', 'device-no', 'idempotency-key']),
+  );
+});

@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_HEADER } from '@aivexa/contract/envelope';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const ALLOWED_HEADERS = [
@@ -14,6 +15,7 @@ const ALLOWED_HEADERS = [
   'OAID',
   'CAID',
   'Advertiser-Id',
+  IDEMPOTENCY_HEADER,
 ].join(', ');
 
 /** CORS headers for an allowed origin, or none; streams that write to the raw response use this too. */
