@@ -17,6 +17,7 @@ import filesFeature from './features/files/index.js';
 import jobsFeature from './features/jobs/index.js';
 import loveBoxFeature from './features/loveBox/index.js';
 import paintingFeature from './features/painting/index.js';
+import inspirationFeature from './features/inspiration/index.js';
 import { photoFixTool, styleTransferTool, timeMachineTool } from './features/photoTools/index.js';
 import policyFeature from './features/policy/index.js';
 import recordsFeature from './features/records/index.js';
@@ -59,6 +60,7 @@ const features = [
   jobsFeature,
   recordsFeature,
   paintingFeature,
+  inspirationFeature,
   timeMachineTool,
   photoFixTool,
   styleTransferTool,

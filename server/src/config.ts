@@ -78,6 +78,8 @@ export interface Config {
   loveBox: LoveBoxSettings;
   media: MediaSettings;
   lyrics: LyricSettings;
+  /** The featured works a fresh feed shows (`INSPIRATION_SEED_FILE`). */
+  inspirationSeedFile: string;
 }
 
 /** Where chat replies come from: the built-in local writer, or an OpenAI-compatible model. */
@@ -297,6 +299,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     images: imageSettings(env),
     moderation: moderationSettings(env),
     painting: paintingSettings(env),
+    inspirationSeedFile: seedFile(env, 'INSPIRATION_SEED_FILE', 'inspiration.json'),
     photo: photoSettings(env),
     loveBox: loveBoxSettings(env),
     media: mediaSettings(env),

@@ -24,6 +24,8 @@ export interface Database {
   aiRoleUses: AiRoleUsesTable;
   rateLimits: RateLimitsTable;
   idempotencyKeys: IdempotencyKeysTable;
+  inspirationWorks: InspirationWorksTable;
+  inspirationUses: InspirationUsesTable;
 }
 
 export interface UsersTable {
@@ -232,4 +234,39 @@ export interface RateLimitsTable {
   key: string;
   hits: number;
   windowEndsMs: number;
+}
+
+/**
+ * A featured work of the inspiration feed: shipped (`seedKey`) or a user's finished creation that
+ * an operator featured (`sourceJobId`, `userId`), with copies of its files the maker owns.
+ */
+export interface InspirationWorksTable {
+  id: Generated<number>;
+  category: string;
+  type: string;
+  typeName: string;
+  title: string;
+  content: string;
+  /** File-store paths or absolute URLs, or ''. */
+  cover: string;
+  mediaInput: string;
+  mediaOutput: string;
+  outputSize: string;
+  usageNum: number;
+  /** JSON: what a re-creation starts from (a painting's request). */
+  payload: string;
+  seedKey: string | null;
+  sourceJobId: number | null;
+  userId: number | null;
+  featuredAt: number;
+  withdrawnAt: number | null;
+}
+
+export type InspirationWorkRow = Selectable<InspirationWorksTable>;
+export type NewInspirationWork = Insertable<InspirationWorksTable>;
+
+/** A job re-created from a featured work; counted once per job. */
+export interface InspirationUsesTable {
+  jobId: number;
+  workId: number;
 }

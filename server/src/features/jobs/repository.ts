@@ -147,6 +147,11 @@ export function createJobsRepository(db: Db, dialect: Dialect = dialectOf(db)) {
       }));
     },
 
+    /** Any user's job: for an operator's command, never for a user's request. */
+    async find(id: number): Promise<CreationJobRow | undefined> {
+      return db.selectFrom('creationJobs').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
     // The owner's queries: every one is bound to the user.
 
     async findOwn(userId: number, id: number): Promise<CreationJobRow | undefined> {

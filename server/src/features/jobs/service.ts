@@ -97,6 +97,9 @@ export function createJobsService({
       delete: (userId: number, id: number) => repository.deleteOwn(userId, id),
     },
 
+    /** Any user's job, for an operator's command (featuring a creation); never for a user's request. */
+    find: (id: number) => repository.find(id),
+
     registerTool(tool: AnyTool): void {
       if (tools.has(tool.type)) throw new Error(`a tool of job type "${tool.type}" is already registered`);
       tools.set(tool.type, tool);
