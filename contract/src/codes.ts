@@ -23,6 +23,8 @@ export const CreationType = {
   unknown: 'unknown',
 } as const;
 export type CreationType = (typeof CreationType)[keyof typeof CreationType];
+/** A `CreationType` code on the wire. */
+export const CreationTypeCode = Literals(Object.values(CreationType));
 
 /** Every feature code that has a daily allowance: all of them but `unknown`. */
 export const FEATURE_CODES = Object.values(CreationType).filter(
@@ -54,3 +56,5 @@ export const CreationStatus = {
   cancelled: 5,
 } as const;
 export type CreationStatus = (typeof CreationStatus)[keyof typeof CreationStatus];
+/** A `CreationStatus` on the wire. */
+export const CreationStatusCode = Literals(Object.values(CreationStatus));

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { CreationStatusCode, CreationTypeCode } from './codes.js';
 import { PageQuery, PageResult } from './page.js';
 
 /**
@@ -13,16 +14,16 @@ const QueueEstimate = {
 
 /**
  * One creation job of the signed-in user, as the records list, the status poll and the
- * record detail read it. `status` is a `CreationStatus`; times are Unix seconds; media are
+ * record detail read it. `type` is a `CreationType` code, `status` a `CreationStatus`; times are Unix seconds; media are
  * absolute URLs, or "" while there is none.
  */
 export const CreationLog = Type.Object({
   id: Type.Integer(),
-  type: Type.String(),
+  type: CreationTypeCode,
   typeName: Type.String(),
   category: Type.String(),
   title: Type.String(),
-  status: Type.Integer(),
+  status: CreationStatusCode,
   cover: Type.String(),
   inputMedia: Type.String(),
   outputMedia: Type.String(),
@@ -56,7 +57,7 @@ export type CreationLogStatusQuery = Static<typeof CreationLogStatusQuery>;
 
 export const CreationLogStatus = Type.Object({
   id: Type.Integer(),
-  status: Type.Integer(),
+  status: CreationStatusCode,
   cover: Type.String(),
   inputMedia: Type.String(),
   outputMedia: Type.String(),

@@ -12,7 +12,7 @@ const job = (id: number, status = 0) => ({
 });
 const state = (id: number, status: number): CreationLogStatus => ({
   id,
-  status,
+  status: status as CreationLogStatus['status'],
   cover: '',
   inputMedia: '',
   outputMedia: '',

@@ -45,7 +45,7 @@ export const record = (id: number, status: number, extra: Partial<CreationLog> =
   typeName: 'AI绘画',
   category: 'image',
   title: `作品${id}`,
-  status,
+  status: status as CreationLog['status'],
   cover: status === 2 ? `https://oss.test/${id}.png` : '',
   inputMedia: '',
   outputMedia: status === 2 ? `https://oss.test/${id}.png` : '',
@@ -59,7 +59,14 @@ export const creationStatus = (
   id: number,
   status: number,
   media: Partial<CreationLogStatus> = {},
-): CreationLogStatus => ({ id, status, cover: '', inputMedia: '', outputMedia: '', ...media });
+): CreationLogStatus => ({
+  id,
+  status: status as CreationLogStatus['status'],
+  cover: '',
+  inputMedia: '',
+  outputMedia: '',
+  ...media,
+});
 
 export const row = (id: number, role: ChatMessage['role'], content = `第${id}条`): ChatMessage => ({
   id,

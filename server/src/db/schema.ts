@@ -1,3 +1,4 @@
+import type { CreationStatus, CreationType } from '@aivexa/contract/codes';
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 /**
@@ -178,11 +179,11 @@ export type UserAssistantRow = Selectable<UserAssistantsTable>;
 export interface CreationJobsTable {
   id: Generated<number>;
   userId: number;
-  type: string;
+  type: CreationType;
   typeName: string;
   category: string;
   title: string;
-  status: number;
+  status: CreationStatus;
   cover: string;
   inputMedia: string;
   outputMedia: string;

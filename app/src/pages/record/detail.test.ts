@@ -41,7 +41,7 @@ describe('the record detail screen', () => {
     expect(wrapper.find('footer').exists()).toBe(false);
   });
 
-  it.each([
+  it.each<[string, CreationLog['type'], boolean, boolean]>([
     ['an old photo repair', 'old_photo_fix', true, false],
     ['a time-machine record', 'time_machine', false, true],
     ['a painting', 'painting', false, false],
@@ -54,7 +54,7 @@ describe('the record detail screen', () => {
     expect(button('复制内容')).toBeDefined();
   });
 
-  it.each([
+  it.each<[CreationLog['type'], boolean]>([
     ['music', true],
     ['dubbing', false],
   ])('a %s record has a blurred cover background: %s', async (type, blurred) => {

@@ -12,7 +12,7 @@ type StatusRows = { rows: string | null };
 
 export type StatusTuple = [
   id: number,
-  status: number,
+  status: CreationStatus,
   cover: string,
   inputMedia: string,
   outputMedia: string,

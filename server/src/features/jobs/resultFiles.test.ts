@@ -29,7 +29,7 @@ async function setup(env: Record<string, string> = {}) {
     logStream: { write: (line) => lines.push(line) },
   });
   t.app.jobs.registerTool({
-    type: 'test',
+    type: 'assistant',
     feature: 'painting',
     typeName: '测试',
     category: 'image',
@@ -52,7 +52,7 @@ const submit = () =>
   t.app.jobs.submit(
     userId,
     {
-      type: 'test',
+      type: 'assistant',
       typeName: '测试',
       category: 'image',
       title: '猫',

@@ -1,4 +1,4 @@
-import { CreationStatus } from '@aivexa/contract/codes';
+import { CreationStatus, type CreationType } from '@aivexa/contract/codes';
 import type { JobSettings } from '../../config.js';
 import type { Clock } from '../../core/clock.js';
 import type { DbOrTrx } from '../../db/index.js';
@@ -10,7 +10,7 @@ import type { AnyTool } from './tool.js';
 
 /** What a tool hands over when the user submits: the record's fields and its handler's payload. */
 export interface JobOrder {
-  type: string;
+  type: CreationType;
   typeName: string;
   category: string;
   title: string;

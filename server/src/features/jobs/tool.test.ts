@@ -30,7 +30,7 @@ async function setup(options: { env?: Record<string, string>; moderation?: Moder
     beforeReady: async (app) => {
       await app.register(
         defineTool('probe', () => ({
-          type: 'music',
+          type: 'assistant',
           feature: 'music',
           typeName: 'AI音乐',
           category,
@@ -74,7 +74,7 @@ describe('a declared tool’s create route', () => {
     await setup();
     expect(await create({})).toMatchObject({ code: 400, message: '缺少参数 text' });
     const res = await create({ text: '夏天' });
-    expect(res.data).toMatchObject({ type: 'music', typeName: 'AI音乐', title: '夏天', status: 0 });
+    expect(res.data).toMatchObject({ type: 'assistant', typeName: 'AI音乐', title: '夏天', status: 0 });
     expect(await left()).toBe(1);
   });
 

@@ -1,4 +1,4 @@
-import type { FeatureCode } from '@aivexa/contract/codes';
+import type { CreationType, FeatureCode } from '@aivexa/contract/codes';
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
@@ -28,7 +28,7 @@ export interface ToolCaller {
 /** One creative tool, declared once; the kit gives it its create route, allowance, moderation and job. */
 export interface ToolDefinition<Body extends TSchema = TSchema, Payload = unknown> {
   /** The job's and the record's `type`. */
-  type: string;
+  type: CreationType;
   /** The daily allowance one job takes. */
   feature: FeatureCode;
   /** The record's `typeName`, e.g. "AI绘画". */

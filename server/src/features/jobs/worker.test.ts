@@ -23,7 +23,7 @@ async function setup(env: Record<string, string> = {}) {
     providers: { moderation: createWordListModeration(['赌博']) },
   });
   t.app.jobs.registerTool({
-    type: 'test',
+    type: 'assistant',
     feature: 'painting',
     typeName: '测试',
     category: 'image',
@@ -40,7 +40,7 @@ afterEach(async () => {
 });
 
 const order: JobOrder = {
-  type: 'test',
+  type: 'assistant',
   typeName: '测试',
   category: 'image',
   title: '一只猫',
@@ -144,9 +144,9 @@ describe('a job from the queue to its end', () => {
 
   it('fails a job whose type has no handler', async () => {
     await setup();
-    const job = await t.app.jobs.submit(userId, { ...order, type: 'nobody' }, {});
+    const job = await t.app.jobs.submit(userId, { ...order, type: 'unknown' }, {});
     await t.app.jobs.worker.runOnce();
-    expect(await row(job.id)).toMatchObject({ status: 3, error: 'no handler for job type "nobody"' });
+    expect(await row(job.id)).toMatchObject({ status: 3, error: 'no handler for job type "unknown"' });
     expect(await left()).toBe(20);
   });
 
@@ -385,7 +385,7 @@ describe('the claim', () => {
       .values(
         Array.from({ length: jobs }, () => ({
           userId,
-          type: 'test',
+          type: 'assistant',
           typeName: '测试',
           category: 'image',
           title: '',

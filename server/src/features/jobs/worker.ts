@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { CreationStatus } from '@aivexa/contract/codes';
 import type { JobSettings } from '../../config.js';
 import type { Clock } from '../../core/clock.js';
 import type { DbOrTrx } from '../../db/index.js';
@@ -114,7 +115,13 @@ export function createWorker(deps: WorkerDeps) {
   /** Fails the job and gives its use back in one transaction; false when the run no longer holds it. */
   async function fail(job: CreationJobRow, token: string, error: string): Promise<boolean> {
     return repository.transaction(async (trx) => {
-      const failed = await repository.finish(job.id, token, { status: 3, error }, clock.nowMs(), trx);
+      const failed = await repository.finish(
+        job.id,
+        token,
+        { status: CreationStatus.fail, error },
+        clock.nowMs(),
+        trx,
+      );
       if (failed) await deps.giveBack(job, trx);
       return failed;
     });
@@ -185,7 +192,7 @@ export function createWorker(deps: WorkerDeps) {
       const outcome = await Promise.race([work, whenAborted(stop.signal)]);
       over = true;
       if (outcome.status === 'illegal') {
-        await repository.finish(job.id, token, { status: 4 }, clock.nowMs());
+        await repository.finish(job.id, token, { status: CreationStatus.illegal }, clock.nowMs());
       } else {
         const { result, kept } = recordOf(outcome, tool.category);
         const keep = kept.map((file) => {

@@ -41,7 +41,7 @@ describe('RecordListItem', () => {
 
   it.each([
     ['a video', { category: 'video' }, ['video']],
-    ['a dub', { type: 'dubbing', category: 'audio' }, ['audio']],
+    ['a dub', { type: 'dubbing' as const, category: 'audio' }, ['audio']],
     ['a picture', {}, []],
   ])('badges %s', (_name, extra, badges) => {
     const wrapper = tile(record(1, 2, extra));
