@@ -1,4 +1,6 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.js';
+import { SERVER_INDEX_ENV, superviseServers } from './cluster.js';
 import { appDistExists, ConfigError, loadConfig } from './config.js';
 import { ffmpegNotice } from './providers/media/index.js';
 import { speechNotice } from './providers/speech/index.js';
@@ -15,6 +17,12 @@ async function main() {
     }
     throw error;
   }
+  if (config.processes > 1 && cluster.isPrimary) {
+    superviseServers(config.processes);
+    return;
+  }
+  // In a cluster, the first server process prints the addresses for all of them.
+  const quiet = cluster.isWorker && process.env[SERVER_INDEX_ENV] !== '0';
   let app;
   try {
     app = await buildApp(config);
@@ -26,21 +34,29 @@ async function main() {
     process.exit(1);
   }
 
+  const stop = gracefulShutdown(app, { graceMs: config.shutdownGraceMs });
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+  if (quiet) return;
+
   const base = config.publicBaseUrl;
-  console.log(`AI Vexa server (${config.mode}) on http://${config.host}:${config.port}`);
+  const processes = config.processes > 1 ? `, ${config.processes} processes` : '';
+  console.log(`AI Vexa server (${config.mode}) on http://${config.host}:${config.port}${processes}`);
   console.log(
     `  app:        ${appDistExists(config) ? `${base}/` : '(not built: run "npm run build -w app")'}`,
   );
   console.log(`  api:        ${base}/api`);
   console.log(`  file store: ${base}/oss`);
   console.log(`  policies:   ${base}/user.html  ${base}/privacy.html`);
-  console.log(`  database:   ${config.databaseFile}`);
+  console.log(`  database:   ${config.postgres ? databaseName(config.postgres.url) : config.databaseFile}`);
   console.log(`  ${speechNotice(app.providers.speech)}`);
   console.log(`  ${ffmpegNotice(app.providers.media.ffmpeg)}`);
+}
 
-  const stop = gracefulShutdown(app, { graceMs: config.shutdownGraceMs });
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-  process.on('SIGINT', () => void stop('SIGINT'));
+/** The PostgreSQL database as the start log names it: never its password. */
+function databaseName(url: string): string {
+  const parsed = new URL(url);
+  return `PostgreSQL ${parsed.hostname}${parsed.port ? `:${parsed.port}` : ''}${parsed.pathname}`;
 }
 
 void main();
