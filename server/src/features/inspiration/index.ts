@@ -56,12 +56,14 @@ export default fp(
             title: work.title || painting.typeName,
             submitContent: work.content,
             moderate: { text: work.content },
+            inspirationId: work.id,
           }),
         };
         return app.jobs.create(same, userId, { inspirationId: work.id });
       },
     });
     app.decorate('inspiration', inspiration);
+    app.jobs.onRecreation((workId, job) => inspiration.countUse(workId, job));
     const featuredAt = unixSeconds(app.clock);
     for (const { key, payload, ...work } of loadInspirationSeed(app.config.inspirationSeedFile)) {
       await repository.addSeed({

@@ -46,6 +46,7 @@ const SEED = [
   ...Array.from({ length: 6 }, (_, i) => work(`p${i}`, 'image', 'painting', 10 * i)),
   ...Array.from({ length: 4 }, (_, i) => work(`m${i}`, 'audio', 'music', 5 * i + 1)),
   ...Array.from({ length: 2 }, (_, i) => work(`v${i}`, 'video', 'one_key_video', 100 + i)),
+  work('b0', 'image', 'love_box', 0),
 ];
 
 async function setup(env: Record<string, string> = {}) {
@@ -82,6 +83,8 @@ const left = async (token: string, code: string) => {
   return res.data.find((entry) => entry.code === code)?.surplusTimes;
 };
 
+const isPainting = (row: InspirationItem) => row.type === 'painting';
+
 const served = async (url: string) =>
   (await t!.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode;
 
@@ -90,12 +93,12 @@ describe('the inspiration feed', () => {
     ['the popular mix, most re-created first', 'pageNo=1&pageSize=5', 12, ['v1', 'v0', 'p5', 'p4', 'p3']],
     ['its second page', 'pageNo=2&pageSize=5', 12, ['p2', 'm3', 'm2', 'p1', 'm1']],
     ['one category, newest first', 'pageNo=1&pageSize=10&category=audio', 4, ['m3', 'm2', 'm1', 'm0']],
-    ['an empty category as the mix', 'pageNo=3&pageSize=5&category=', 12, ['m0', 'p0']],
+    ['an empty category as the mix', 'pageNo=3&pageSize=5&category=', 12, ['m0', 'b0', 'p0']],
   ])('answers %s, signed out', async (_case, query, total, keys) => {
     await setup();
     const res = await feed(query);
     expect(res.code).toBe(0);
-    expect(res.data.total).toBe(total);
+    expect(res.data.total).toBe(total + (query.includes('audio') ? 0 : 1));
     expect(res.data.rows.map((row) => row.title)).toEqual(keys.map((key) => `作品${key}`));
     expect(res.data.rows[0]!.mediaOutput).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/oss\/storage\//);
   });
@@ -122,7 +125,7 @@ describe('the inspiration feed', () => {
     await setup();
     const again = await buildTestApp({ env: { INSPIRATION_SEED_FILE: path.join(dir!, 'inspiration.json') } });
     await again.close();
-    expect((await feed('pageNo=1&pageSize=1')).data.total).toBe(12);
+    expect((await feed('pageNo=1&pageSize=1')).data.total).toBe(SEED.length);
   });
 });
 
@@ -131,7 +134,7 @@ describe('POST /api/painting/create-same', () => {
     await setup();
     const { tokenPair } = await t!.loginByPhone();
     const token = tokenPair.accessToken;
-    const painting = (await feed('pageNo=1&pageSize=10&category=image')).data.rows[0]!;
+    const painting = (await feed('pageNo=1&pageSize=10&category=image')).data.rows.find(isPainting)!;
     const first = await createSame(painting.id, token, 'same-1');
     expect(first.data).toMatchObject({
       type: 'painting',
@@ -170,10 +173,32 @@ describe('POST /api/painting/create-same', () => {
   it('answers 506 once the day’s re-creations are used up', async () => {
     await setup({ DAILY_LIMITS: '{"painting_same":1}' });
     const { tokenPair } = await t!.loginByPhone();
-    const painting = (await feed('pageNo=1&pageSize=10&category=image')).data.rows[0]!;
+    const painting = (await feed('pageNo=1&pageSize=10&category=image')).data.rows.find(isPainting)!;
     expect((await createSame(painting.id, tokenPair.accessToken)).code).toBe(0);
     expect((await createSame(painting.id, tokenPair.accessToken)).code).toBe(506);
     expect((await detail(painting.id, tokenPair.accessToken)).data.usageNum).toBe(painting.usageNum + 1);
+  });
+});
+
+describe('a tool opened from a featured work', () => {
+  it('counts the work once per job it makes, and an id that names no work nowhere', async () => {
+    await setup();
+    const { tokenPair } = await t!.loginByPhone();
+    const token = tokenPair.accessToken;
+    const box = (await feed('pageNo=1&pageSize=20')).data.rows.find((row) => row.type === 'love_box')!;
+    const open = (inspirationId: number, key: string) =>
+      t!.call<CreationLog>({
+        method: 'POST',
+        url: '/api/love-box/open',
+        token,
+        payload: { id: 101, inspirationId },
+        headers: { 'idempotency-key': key },
+      });
+    expect((await open(box.id, 'box-1')).code).toBe(0);
+    expect((await open(box.id, 'box-1')).code).toBe(0);
+    expect((await open(box.id, 'box-2')).code).toBe(0);
+    expect((await open(9999, 'box-3')).code).toBe(0);
+    expect((await detail(box.id, token)).data.usageNum).toBe(2);
   });
 });
 

@@ -62,9 +62,12 @@ export function createInspirationService({
     };
   }
 
-  /** Counts a job made from a work once; a job refused by moderation re-created nothing. */
+  /**
+   * Counts a job made from a work once; a job refused by moderation re-created nothing, and an id
+   * that names no work (an old prefill) counts nowhere.
+   */
   async function countUse(workId: number, job: Pick<CreationJobRow, 'id' | 'status'>): Promise<void> {
-    if (job.status === CreationStatus.illegal) return;
+    if (job.status === CreationStatus.illegal || !(await repository.findAny(workId))) return;
     await repository.countUse(workId, job.id);
   }
 
@@ -80,12 +83,9 @@ export function createInspirationService({
     workOf,
     countUse,
 
-    /** A painting job of the user from a featured painting, counted as one of its re-creations. */
+    /** A painting job of the user from a featured painting (the kit tells `countUse` of it). */
     async createSamePainting(userId: number, workId: number): Promise<CreationJobRow> {
-      const work = await workOf(workId, CreationType.painting);
-      const job = await submitPaintingSame(userId, work);
-      await countUse(work.id, job);
-      return job;
+      return submitPaintingSame(userId, await workOf(workId, CreationType.painting));
     },
 
     async page({ pageNo, pageSize, category = '' }: InspirationPageQuery): Promise<InspirationPageData> {

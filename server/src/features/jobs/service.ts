@@ -67,6 +67,9 @@ async function passes(moderation: ModerationProvider, content: SubmittedContent)
   }
 }
 
+/** Told of each job made from a featured work, once, right after it is stored. */
+export type Recreations = (inspirationId: number, job: CreationJobRow) => Promise<void>;
+
 /** Accepts jobs into the queue; the tools registered here are what the worker runs. */
 export function createJobsService({
   repository,
@@ -78,6 +81,7 @@ export function createJobsService({
   wake,
 }: JobsDeps) {
   const tools = new Map<string, AnyTool>();
+  let recreated: Recreations = async () => {};
 
   async function ownUpload(userId: number, urlOrPath: string): Promise<string> {
     const storePath = uploads.storePathOf(urlOrPath);
@@ -150,7 +154,7 @@ export function createJobsService({
       const picture = order.moderate?.picture;
       const pictureFile = picture === undefined ? undefined : uploads.fileOf(picture);
       if (pictureFile === null) throw new ApiError(Codes.badRequest, '请先上传图片');
-      return this.submit(
+      const job = await this.submit(
         userId,
         {
           type: tool.type,
@@ -165,6 +169,13 @@ export function createJobsService({
         },
         { text: order.moderate?.text, picture: pictureFile },
       );
+      if (order.inspirationId !== undefined) await recreated(order.inspirationId, job);
+      return job;
+    },
+
+    /** Who hears of a job that re-creates a featured work (the inspiration feed counts them). */
+    onRecreation(listener: Recreations): void {
+      recreated = listener;
     },
 
     /** Gives back the use a failed job took (on the day it was accepted), inside the failure's transaction. */

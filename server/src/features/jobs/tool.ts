@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { API_PREFIX } from '../../http/auth.js';
 import type { ToolCategory } from './outcome.js';
-import { toolRoutes } from './routes.js';
 import type { JobHandler } from './worker.js';
 
 /** What a tool makes of a valid body: the job's payload and record fields, and what moderation reads. */
@@ -16,6 +15,8 @@ export interface ToolOrder<Payload> {
   inputMedia?: string;
   /** Read by moderation before the job is queued: the user's text, and a store path of the user's picture. */
   moderate?: { text?: string; picture?: string };
+  /** The featured work this job re-creates, told to whoever counts re-creations. */
+  inspirationId?: number;
 }
 
 /** Who submits, and the checks a tool needs on what they send. */
@@ -62,7 +63,7 @@ export function defineTool<Body extends TSchema, Payload>(
     async (app) => {
       const tool = build(app);
       app.jobs.registerTool(tool as unknown as AnyTool);
-      await app.register(toolRoutes(tool as unknown as AnyTool), { prefix: API_PREFIX });
+      await app.register(app.jobs.createRoute(tool as unknown as AnyTool), { prefix: API_PREFIX });
       if (tool.catalogue) await app.register(tool.catalogue, { prefix: API_PREFIX });
     },
     { name, dependencies: ['core', 'files', 'jobs', 'records', ...(options.dependencies ?? [])] },

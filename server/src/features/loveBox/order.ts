@@ -24,5 +24,6 @@ export function loveBoxOrder(catalogue: LoveBoxCatalogue, body: LoveBoxOpenBody)
     },
     title: `${typeName}·${style.templateName}`,
     submitContent: `${typeName} · ${style.templateName}`,
+    ...(body.inspirationId === undefined ? {} : { inspirationId: body.inspirationId }),
   };
 }

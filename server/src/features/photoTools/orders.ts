@@ -35,6 +35,7 @@ async function photoOrder(
     submitContent: fields.submitContent,
     inputMedia: imagePath,
     moderate: { picture: imagePath },
+    ...(fields.inspirationId === undefined ? {} : { inspirationId: fields.inspirationId }),
   };
 }
 
