@@ -12,10 +12,12 @@ import appConfigFeature from './features/appConfig/index.js';
 import bindingsFeature from './features/bindings/index.js';
 import chatFeature from './features/chat/index.js';
 import creativeFeature from './features/creative/index.js';
+import dubbingTool from './features/dubbing/index.js';
 import feedbackFeature from './features/feedback/index.js';
 import filesFeature from './features/files/index.js';
 import jobsFeature from './features/jobs/index.js';
 import loveBoxFeature from './features/loveBox/index.js';
+import musicTool from './features/music/index.js';
 import paintingFeature from './features/painting/index.js';
 import inspirationFeature from './features/inspiration/index.js';
 import { photoFixTool, styleTransferTool, timeMachineTool } from './features/photoTools/index.js';
@@ -25,6 +27,7 @@ import rolesFeature from './features/roles/index.js';
 import sessionsFeature from './features/sessions/index.js';
 import smsFeature from './features/sms/index.js';
 import usersFeature from './features/users/index.js';
+import videoTool from './features/video/index.js';
 import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { registerIdempotency } from './http/idempotency.js';
@@ -65,6 +68,9 @@ const features = [
   photoFixTool,
   styleTransferTool,
   loveBoxFeature,
+  dubbingTool,
+  musicTool,
+  videoTool,
 ];
 
 const IDENTITY_HEADERS = [

@@ -2,21 +2,13 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { createWasmEspeakSpeech } from '../speech/espeak.js';
 import { createGeneratedSpeech } from '../speech/generated.js';
-import { decodePcm } from './audio.js';
 import { findFfmpeg, type Ffmpeg } from './ffmpeg.js';
+import { listenTo, watch } from './probe.js';
 import { createMediaTools, MediaUnavailable, speechPieces } from './tools.js';
 
 const ffmpeg = findFfmpeg('') as Ffmpeg;
 const signal = () => AbortSignal.timeout(60_000);
-const RATE = 16_000;
-
-/** Seconds and loudness (root mean square) of any sound ffmpeg reads. */
-async function listen(bytes: Buffer) {
-  const samples = await decodePcm(ffmpeg, bytes, RATE, signal());
-  let sum = 0;
-  for (const sample of samples) sum += sample * sample;
-  return { seconds: samples.length / RATE, rms: Math.sqrt(sum / samples.length) };
-}
+const listen = (bytes: Buffer) => listenTo(ffmpeg, bytes);
 
 const isMp3 = (bytes: Buffer) =>
   bytes.toString('ascii', 0, 3) === 'ID3' || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0);
@@ -67,22 +59,9 @@ describe('media tools', () => {
       signal(),
     );
     expect(clip.video.toString('ascii', 4, 8)).toBe('ftyp');
-    const frame = await ffmpeg.run(
-      ['-i', 'pipe:0', '-frames:v', '1', '-f', 'image2pipe', '-c:v', 'png', 'pipe:1'],
-      {
-        input: clip.video,
-        signal: signal(),
-      },
-    );
-    expect(await sharp(frame).metadata()).toMatchObject({ width: 360, height: 640 });
-    const frames = await ffmpeg.run(
-      ['-i', 'pipe:0', '-an', '-vf', 'scale=8:8', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'],
-      {
-        input: clip.video,
-        signal: signal(),
-      },
-    );
-    expect(Math.abs(frames.length / 64 / 25 - clip.seconds)).toBeLessThan(0.2);
+    const seen = await watch(ffmpeg, clip.video);
+    expect(seen).toMatchObject({ width: 360, height: 640 });
+    expect(Math.abs(seen.seconds - clip.seconds)).toBeLessThan(0.2);
     const heard = await listen(clip.video);
     expect(Math.abs(heard.seconds - clip.seconds)).toBeLessThan(0.3);
     expect(heard.rms).toBeGreaterThan(0.01);
