@@ -62,28 +62,53 @@ const appNativeBan = {
 };
 
 // The server depends one way: routes → service → repository → db, each feature over the core;
-// providers and the core never reach into a feature. The contract stands on TypeBox alone.
+// providers and the core never reach into a feature. Under features/ every file is one of three
+// kinds by its name (routes, repository, or the rest: services and their helpers); each kind gets
+// one entry, since a later entry's no-restricted-imports replaces an earlier one's. A feature
+// reaches another only through that feature's index.ts. The contract stands on TypeBox alone.
+const FEATURES = 'server/src/features/*';
+const ROUTES_FILES = [`${FEATURES}/routes.ts`, `${FEATURES}/*Routes.ts`];
+const REPOSITORY_FILES = [`${FEATURES}/repository.ts`, `${FEATURES}/*Repository.ts`];
+const viaIndex = {
+  regex: '^\\.\\./[^./][^/]*/(?!index(\\.js)?$)',
+  message: 'Another feature is reached through its index.ts only.',
+};
+const noRoutes = {
+  regex: '^\\./(routes|\\w+Routes)(\\.js)?$',
+  message: 'Only a feature’s index.ts registers routes.',
+};
+const noKysely = { regex: '^kysely(/|$)', message: 'Queries belong in the repository.' };
 const serverRules = [
   {
-    files: ['server/src/features/*/routes.ts'],
+    files: ROUTES_FILES,
     patterns: [
-      { regex: '^kysely(/|$)', message: 'routes.ts is HTTP only: queries belong in the repository.' },
-      { regex: '(^|/)db(/|$)', message: 'routes.ts is HTTP only: reach the database through the service.' },
-      { regex: '(^|/)repository(\\.js)?$', message: 'routes.ts calls the service, not the repository.' },
-    ],
-  },
-  {
-    files: ['server/src/features/*/service.ts'],
-    patterns: [{ regex: '(^|/)routes(\\.js)?$', message: 'A service may not import routes.' }],
-  },
-  {
-    files: ['server/src/features/*/repository.ts'],
-    patterns: [
+      viaIndex,
+      { ...noKysely, message: 'Routes are HTTP only: queries belong in the repository.' },
+      { regex: '(^|/)db(/|$)', message: 'Routes are HTTP only: reach the database through the service.' },
       {
-        regex: '(^|/)(routes|service)(\\.js)?$',
-        message: 'A repository holds queries only: no services, no routes.',
+        regex: '(^|/)(repository|\\w+Repository)(\\.js)?$',
+        message: 'Routes call the service, not the repository.',
       },
     ],
+  },
+  {
+    files: REPOSITORY_FILES,
+    patterns: [
+      viaIndex,
+      {
+        regex: '^\\.(?!\\./\\.\\./db/)',
+        message: 'A repository holds queries only: Kysely and db/, no services, no routes.',
+      },
+    ],
+  },
+  {
+    files: [`${FEATURES}/*.ts`],
+    ignores: [...ROUTES_FILES, ...REPOSITORY_FILES, `${FEATURES}/index.ts`, `${FEATURES}/*.test.ts`],
+    patterns: [viaIndex, noRoutes, noKysely],
+  },
+  {
+    files: [`${FEATURES}/index.ts`, `${FEATURES}/*.test.ts`],
+    patterns: [viaIndex],
   },
   {
     files: ['server/src/{providers,core,http,db}/**/*.ts'],
@@ -95,7 +120,11 @@ const serverRules = [
       { regex: '^(?!@sinclair/typebox(/|$)|\\./)', message: 'contract/ imports nothing but TypeBox.' },
     ],
   },
-].map(({ files, patterns }) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } }));
+].map(({ files, ignores, patterns }) => ({
+  files,
+  ...(ignores ? { ignores } : {}),
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+}));
 
 export default tseslint.config(
   {

@@ -56,6 +56,32 @@ describe('server and contract import rules', () => {
       'server/src/core/probe.ts',
       "import files from '../features/files/index.js';",
     ],
+    ['a helper importing Kysely', 'server/src/features/probe/handler.ts', "import { sql } from 'kysely';"],
+    [
+      'a helper importing routes',
+      'server/src/features/probe/catalogue.ts',
+      "import probeRoutes from './catalogueRoutes.js';",
+    ],
+    [
+      'a routes file of another name importing db/',
+      'server/src/features/probe/catalogueRoutes.ts',
+      "import type { Db } from '../../db/index.js';",
+    ],
+    [
+      'a feature reaching into another feature’s module',
+      'server/src/features/probe/handler.ts',
+      "import { createPaintingHandler } from '../painting/handler.js';",
+    ],
+    [
+      'a feature’s index reaching into another feature’s repository',
+      'server/src/features/probe/index.ts',
+      "import { createAccountsRepository } from '../accounts/repository.js';",
+    ],
+    [
+      'a test reaching into another feature’s module',
+      'server/src/features/probe/routes.test.ts',
+      "import { sniffImage } from '../files/paths.js';",
+    ],
     ['the contract importing Fastify', 'contract/src/probe.ts', "import Fastify from 'fastify';"],
     ['the contract importing Node', 'contract/src/probe.ts', "import { readFileSync } from 'node:fs';"],
     [
@@ -82,6 +108,16 @@ describe('server and contract import rules', () => {
       'a repository importing Kysely and db/',
       'server/src/features/probe/repository.ts',
       "import type { Insertable } from 'kysely';\nimport type { Db } from '../../db/index.js';",
+    ],
+    [
+      'a helper importing another feature through its index.ts',
+      'server/src/features/probe/handler.ts',
+      "import { defineTool } from '../jobs/index.js';",
+    ],
+    [
+      'a feature’s index registering its routes',
+      'server/src/features/probe/index.ts',
+      "import probeRoutes from './routes.js';\nimport { catalogueRoutes } from './catalogueRoutes.js';",
     ],
     [
       'a provider importing the core',

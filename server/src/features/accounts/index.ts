@@ -28,3 +28,6 @@ export default fp(
   },
   { name: 'accounts', dependencies: ['core', 'sessions', 'sms'] },
 );
+
+export { createAccountsRepository, type AccountsRepository } from './repository.js';
+export type { Accounts } from './service.js';

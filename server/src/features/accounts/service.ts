@@ -14,8 +14,8 @@ import type { Db, DbOrTrx } from '../../db/index.js';
 import type { UserRow } from '../../db/schema.js';
 import { ApiError, Codes } from '../../http/envelope.js';
 import type { LoginVerifier, VerifiedIdentity } from '../../providers/login.js';
-import type { Sessions } from '../sessions/service.js';
-import type { Sms } from '../sms/service.js';
+import type { Sessions } from '../sessions/index.js';
+import type { Sms } from '../sms/index.js';
 import type { AccountsRepository } from './repository.js';
 
 export const DEFAULT_AVATAR_PATH = 'storage/aichat/common/default/default_user_avatar.png';

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helper.js';
-import { loadCreativeList } from '../creative/service.js';
+import { loadCreativeList } from '../creative/index.js';
 import { AGENTS_FILE, loadCatalogue, type SeedCatalogue } from './catalogue.js';
 
 const SEED_STORE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'db', 'seed', 'oss');

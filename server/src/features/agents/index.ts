@@ -24,3 +24,5 @@ export default fp(
   },
   { name: 'agents', dependencies: ['core'] },
 );
+
+export type { AgentsService } from './service.js';

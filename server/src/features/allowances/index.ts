@@ -24,3 +24,5 @@ export default fp(
   },
   { name: 'allowances', dependencies: ['core'] },
 );
+
+export type { Allowances } from './service.js';

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { API_PREFIX } from '../../http/auth.js';
-import { createAccountsRepository } from '../accounts/repository.js';
+import { createAccountsRepository } from '../accounts/index.js';
 import bindingRoutes from './routes.js';
 import { createBindings, type Bindings } from './service.js';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConflictError } from '../../db/index.js';
 import { buildTestApp, type TestApp } from '../../test/helper.js';
-import { createAccountsRepository } from '../accounts/repository.js';
+import { createAccountsRepository } from '../accounts/index.js';
 import { createBindings } from './service.js';
 
 let t: TestApp;

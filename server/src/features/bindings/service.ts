@@ -10,8 +10,8 @@ import { isMobileNumber, normalizePhone } from '../../core/phone.js';
 import { ConflictError, type Db } from '../../db/index.js';
 import { ApiError, Codes } from '../../http/envelope.js';
 import type { LoginVerifier } from '../../providers/login.js';
-import type { AccountsRepository } from '../accounts/repository.js';
-import type { Sms } from '../sms/service.js';
+import type { AccountsRepository } from '../accounts/index.js';
+import type { Sms } from '../sms/index.js';
 
 export interface BindingsDeps {
   db: Db;

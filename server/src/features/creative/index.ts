@@ -17,3 +17,5 @@ export default fp(
   },
   { name: 'creative', dependencies: ['core'] },
 );
+
+export { loadCreativeList } from './service.js';

@@ -52,4 +52,4 @@ export default fp(
 
 export type { ResultKind } from './kinds.js';
 export type { StagedFile } from './service.js';
-export { normalizePrefix, sizeText, storePathOf } from './paths.js';
+export { normalizePrefix, sizeText, sniffImage, storePathOf } from './paths.js';

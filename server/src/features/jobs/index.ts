@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { storePathOf } from '../files/index.js';
 import { createJobsRepository } from './repository.js';
+import { toolRoutes } from './routes.js';
 import { createJobsService, type JobsService } from './service.js';
 import { createWorker, type Worker } from './worker.js';
 
@@ -10,11 +11,16 @@ export type { JobContext, JobHandler } from './worker.js';
 export type { JobOutcome, ResultFile, ResultKind, ToolCategory } from './outcome.js';
 export type { JobOrder, OwnedJobs, SubmittedContent } from './service.js';
 export type { StatusTuple } from './repository.js';
+export { createQueueEstimator, type QueueEstimate } from './estimate.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The creation job queue: tools are registered here, jobs submitted, and the worker runs them. */
-    jobs: JobsService & { worker: Worker };
+    jobs: JobsService & {
+      worker: Worker;
+      /** The create route of a tool, for its plugin to register. */
+      createRoute: typeof toolRoutes;
+    };
   }
 }
 
@@ -62,7 +68,7 @@ export default fp(
       giveBack: (job, trx) => jobs.giveBack(job, trx),
       log: app.log.child({ area: 'jobs' }),
     });
-    app.decorate('jobs', { ...jobs, worker });
+    app.decorate('jobs', { ...jobs, worker, createRoute: toolRoutes });
     // The jobs table is ours: a cancelled account's jobs stop running first, then their rows go.
     app.accountErasers.stopFirst('creation jobs', (userId) => worker.stopUser(userId));
     app.accountErasers.register('creation jobs', (trx, userId) => repository.eraseUser(trx, userId));

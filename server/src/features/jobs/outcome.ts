@@ -1,8 +1,9 @@
 import { CreationStatus, type MediaType } from '@aivexa/contract/codes';
 import type { ResultKind } from '../files/index.js';
 import { sizeText } from '../files/index.js';
+import type { RecordResult } from './repository.js';
 
-export type { ResultKind };
+export type { RecordResult, ResultKind };
 
 /** A file a run stored: its store path, where its bytes lie until the job ends (to moderate them), its format. */
 export interface ResultFile {
@@ -31,16 +32,6 @@ const RESULT_KIND: Record<ToolCategory, ResultKind> = {
   audio: 'audio',
   video: 'video',
 };
-
-/** What a finished run writes into its record. */
-export interface RecordResult {
-  status: CreationStatus;
-  cover?: string;
-  outputMedia?: string;
-  outputSize?: string;
-  submitContent?: string;
-  error?: string | null;
-}
 
 /**
  * The record fields of a successful outcome: `outputMedia` is its first file of the category's

@@ -3,9 +3,18 @@ import { CreationStatus } from '@aivexa/contract/codes';
 import { dialectOf, type Dialect } from '../../db/dialect.js';
 import type { Db, DbOrTrx } from '../../db/index.js';
 import type { CreationJobRow, Database, NewCreationJob } from '../../db/schema.js';
-import type { RecordResult } from './outcome.js';
 
 const { create, await: running } = CreationStatus;
+
+/** What a finished run writes into its record. */
+export interface RecordResult {
+  status: CreationStatus;
+  cover?: string;
+  outputMedia?: string;
+  outputSize?: string;
+  submitContent?: string;
+  error?: string | null;
+}
 
 /** The tuples of the status poll, as one JSON text (null when there are none). */
 type StatusRows = { rows: string | null };

@@ -1,7 +1,7 @@
 import { CreationType, MediaType } from '@aivexa/contract/codes';
 import { LoveBoxOpenBody } from '@aivexa/contract/photo';
 import { defineTool } from '../jobs/index.js';
-import { createPaintingHandler } from '../painting/handler.js';
+import { createPaintingHandler } from '../painting/index.js';
 import { loadLoveBoxCatalogue } from './catalogue.js';
 import { loveBoxCatalogueRoutes } from './catalogueRoutes.js';
 import { loveBoxOrder } from './order.js';

@@ -21,3 +21,5 @@ export default defineTool('painting', (app) => {
     catalogue: paintingCatalogueRoutes(catalogue),
   };
 });
+
+export { createPaintingHandler, type PaintingPayload } from './handler.js';

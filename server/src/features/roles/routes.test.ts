@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sniffImage } from '../files/paths.js';
+import { sniffImage } from '../files/index.js';
 import { buildTestApp, type TestApp } from '../../test/helper.js';
 
 let t: TestApp;

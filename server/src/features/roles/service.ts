@@ -1,7 +1,7 @@
 import { ASSISTANT_NAME_MAX, type UserAssistantBody } from '@aivexa/contract/roles';
 import { ApiError, Codes } from '../../http/envelope.js';
-import type { Accounts } from '../accounts/service.js';
-import { storePathOf } from '../files/paths.js';
+import type { Accounts } from '../accounts/index.js';
+import { storePathOf } from '../files/index.js';
 import type { RolesRepository } from './repository.js';
 
 export interface RolesDeps {

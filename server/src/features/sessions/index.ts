@@ -26,3 +26,6 @@ export default fp(
   },
   { name: 'sessions', dependencies: ['core'] },
 );
+
+export { SESSIONS_ENDED } from './service.js';
+export type { Sessions, SessionsEnded } from './service.js';

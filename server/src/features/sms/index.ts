@@ -25,3 +25,5 @@ export default fp(
   },
   { name: 'sms', dependencies: ['core'] },
 );
+
+export type { Sms } from './service.js';

@@ -2,8 +2,8 @@ import { NICKNAME_MAX, type UserEditBody, type UserInfo } from '@aivexa/contract
 import type { AccountErasers } from '../../core/erasers.js';
 import type { SessionUser } from '../../http/auth.js';
 import { ApiError, Codes } from '../../http/envelope.js';
-import type { Accounts } from '../accounts/service.js';
-import { normalizePrefix, storePathOf } from '../files/paths.js';
+import type { Accounts } from '../accounts/index.js';
+import { normalizePrefix, storePathOf } from '../files/index.js';
 
 export interface UsersDeps {
   accounts: Accounts;
