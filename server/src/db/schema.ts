@@ -221,7 +221,7 @@ export interface IdempotencyKeysTable {
   userId: number;
   /** The key is the client's; only its hash is kept. */
   keyHash: string;
-  /** Hash of the method, the route and the body: a key sent again with another request is refused. */
+  /** Hash of the method, the route, its path and query values and the body; another request is refused. */
   requestHash: string;
   /** The first answer's HTTP status and body; both null while the first request still runs. */
   status: number | null;

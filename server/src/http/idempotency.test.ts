@@ -42,6 +42,10 @@ beforeEach(async () => {
           return ok({ run: n });
         },
       );
+      app.post('/api/test/clear/:id', { config: { idempotent: true } }, async (request) => {
+        runs.push({ body: request.params, release: () => undefined });
+        return ok({ run: runs.length });
+      });
     },
   });
   token = (await t.loginByPhone('13812345678')).tokenPair.accessToken;
@@ -103,6 +107,17 @@ describe('a route that opts in', () => {
     });
     expect(runs).toHaveLength(1);
     expect((await make('k1', { name: 'a' })).json()).toMatchObject({ data: { run: 1 } });
+  });
+
+  it.each([
+    ['path', '/api/test/clear/2'],
+    ['query', '/api/test/clear/1?all=1'],
+  ])('refuses the key sent with another %s value', async (_name, url) => {
+    const clear = (to: string) =>
+      t.app.inject({ method: 'POST', url: to, headers: { authorization: token, 'idempotency-key': 'c1' } });
+    await clear('/api/test/clear/1');
+    expect((await clear(url)).statusCode).toBe(422);
+    expect(runs).toHaveLength(1);
   });
 
   it('keeps keys apart per user', async () => {

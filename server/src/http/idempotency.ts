@@ -136,9 +136,8 @@ export function registerIdempotency(
       throw new ApiError(Codes.badRequest, `请求头 ${IDEMPOTENCY_HEADER} 格式不正确`);
     const userId = currentUser(request).id;
     const keyHash = hashToken(key);
-    const requestHash = hashToken(
-      stringify([request.method, request.routeOptions.url, request.body ?? null]),
-    );
+    const { method, routeOptions, params, query, body } = request;
+    const requestHash = hashToken(stringify([method, routeOptions.url, params, query, body ?? null]));
     const deadline = performance.now() + waitMs;
     while (performance.now() < deadline) {
       const now = unixSeconds(clock);
