@@ -22,6 +22,7 @@ import paintingFeature from './features/painting/index.js';
 import inspirationFeature from './features/inspiration/index.js';
 import { photoFixTool, styleTransferTool, timeMachineTool } from './features/photoTools/index.js';
 import policyFeature from './features/policy/index.js';
+import queueFeature from './features/queue/index.js';
 import recordsFeature from './features/records/index.js';
 import rolesFeature from './features/roles/index.js';
 import sessionsFeature from './features/sessions/index.js';
@@ -62,6 +63,7 @@ const features = [
   policyFeature,
   jobsFeature,
   recordsFeature,
+  queueFeature,
   paintingFeature,
   inspirationFeature,
   timeMachineTool,

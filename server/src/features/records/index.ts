@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { API_PREFIX } from '../../http/auth.js';
+import { createQueueEstimator } from '../jobs/index.js';
 import recordsRoutes from './routes.js';
 import { createRecordsService, type RecordsService } from './service.js';
 
@@ -19,6 +20,8 @@ export default fp(
       jobs: app.jobs.owned,
       fileUrl: app.fileUrl,
       discard: (userId, paths) => app.fileStore.discard(userId, paths),
+      estimate: createQueueEstimator(app.db, { workers: app.config.jobs.concurrency, clock: app.clock })
+        .estimate,
     });
     app.decorate('records', records);
     await app.register(recordsRoutes, { prefix: API_PREFIX });

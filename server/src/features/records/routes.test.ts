@@ -122,8 +122,9 @@ describe('GET /api/creation-log/status', () => {
     );
     expect(res.code).toBe(0);
     expect([...res.data].sort((x, y) => x.id - y.id)).toEqual([
-      { id: a1.id, status: 0, cover: '', inputMedia: '', outputMedia: '' },
-      { id: a2.id, status: 0, cover: '', inputMedia: '', outputMedia: '' },
+      // Nothing has run yet: their places in the queue, and no estimate.
+      { id: a1.id, status: 0, cover: '', inputMedia: '', outputMedia: '', position: 0 },
+      { id: a2.id, status: 0, cover: '', inputMedia: '', outputMedia: '', position: 1 },
     ]);
     expect((await get<CreationLogStatus[]>(`/api/creation-log/status?ids=${a1.id}`, bob)).data).toEqual([]);
   });

@@ -1,3 +1,4 @@
+import { CreationStatus } from '@aivexa/contract/codes';
 import {
   STATUS_IDS_MAX,
   type CreationLog,
@@ -7,13 +8,15 @@ import {
 import type { CreationJobRow } from '../../db/schema.js';
 import { ApiError, Codes } from '../../http/envelope.js';
 import { creationLogOf, creationStatusOf } from './creationLog.js';
-import type { OwnedJobs } from '../jobs/index.js';
+import type { OwnedJobs, QueueEstimate } from '../jobs/index.js';
 
 export interface RecordsDeps {
   jobs: OwnedJobs;
   fileUrl: (pathOrUrl: string) => string;
   /** Deletes the files among `paths` the user stored (the file store's). */
   discard(userId: number, paths: string[]): Promise<void>;
+  /** Where the running ones among `ids` stand in the queue, by id. */
+  estimate(ids: readonly number[]): Promise<ReadonlyMap<number, QueueEstimate>>;
 }
 
 const notFound = () => new ApiError(Codes.notFound, '记录不存在或已删除');
@@ -36,7 +39,17 @@ function resultFiles(job: CreationJobRow): string[] {
 }
 
 /** The user's creation records: each query is bound to the caller, so nobody sees another's. */
-export function createRecordsService({ jobs, fileUrl, discard }: RecordsDeps) {
+const isRunning = (status: number) => status === CreationStatus.create || status === CreationStatus.await;
+
+export function createRecordsService({ jobs, fileUrl, discard, estimate }: RecordsDeps) {
+  /** The estimates of the running records among `records`, each added to its record. */
+  async function withEstimates<T extends { id: number; status: number }>(records: T[]): Promise<T[]> {
+    const running = records.filter((record) => isRunning(record.status)).map((record) => record.id);
+    if (running.length === 0) return records;
+    const estimates = await estimate(running);
+    return records.map((record) => ({ ...record, ...estimates.get(record.id) }));
+  }
+
   return {
     /** A job as its owner reads it (a tool's create request answers it too). */
     creationLogOf(row: CreationJobRow): CreationLog {
@@ -49,21 +62,25 @@ export function createRecordsService({ jobs, fileUrl, discard }: RecordsDeps) {
     ): Promise<CreationLogPageData> {
       const { pageNo, pageSize } = query;
       const { total, rows } = await jobs.page(userId, query.category ?? '', pageNo, pageSize);
-      return { pageNo, pageSize, total, rows: rows.map((row) => creationLogOf(row, fileUrl)) };
+      const records = await withEstimates(rows.map((row) => creationLogOf(row, fileUrl)));
+      return { pageNo, pageSize, total, rows: records };
     },
 
     /** The state of the caller's records among `ids`; other ids are left out. */
     async status(userId: number, idsText: string): Promise<CreationLogStatus[]> {
       const rows = await jobs.statusOf(userId, parseIds(idsText));
-      return rows.map(([id, status, cover, inputMedia, outputMedia]) =>
-        creationStatusOf({ id, status, cover, inputMedia, outputMedia }, fileUrl),
+      return withEstimates(
+        rows.map(([id, status, cover, inputMedia, outputMedia]) =>
+          creationStatusOf({ id, status, cover, inputMedia, outputMedia }, fileUrl),
+        ),
       );
     },
 
     async detail(userId: number, id: number): Promise<CreationLog> {
       const row = await jobs.find(userId, id);
       if (!row) throw notFound();
-      return creationLogOf(row, fileUrl);
+      const [record] = await withEstimates([creationLogOf(row, fileUrl)]);
+      return record!;
     },
 
     /** Deletes the record, then its result files; a run still working on it stops at its next lease renewal. */
