@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startPostgresCluster } from '../../server/src/test/postgresCluster';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appRoot = path.join(repoRoot, 'app');
@@ -44,11 +45,18 @@ export function buildAppIfStale(): void {
 /**
  * Each run serves its own fresh build (it takes about a second), so a rebuild
  * by `npm start` or by another run in the same checkout cannot change the app
- * under a running test. The workers find it through E2E_APP_DIST.
+ * under a running test. The workers find it through E2E_APP_DIST. With
+ * E2E_DATABASE=postgres the run also starts a throw-away PostgreSQL server, which
+ * the workers find through E2E_POSTGRES_URL.
  */
-export default function globalSetup(): () => void {
+export default async function globalSetup(): Promise<() => void> {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-e2e-app-'));
   build(outDir);
   process.env.E2E_APP_DIST = outDir;
-  return () => rmSync(outDir, { recursive: true, force: true });
+  const postgres = process.env.E2E_DATABASE === 'postgres' ? await startPostgresCluster() : undefined;
+  if (postgres) process.env.E2E_POSTGRES_URL = postgres.url();
+  return () => {
+    postgres?.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  };
 }

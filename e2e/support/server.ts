@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
+import { createPostgresDatabase } from '../../server/src/test/databases';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -29,11 +30,18 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The real server, in this process, on 127.0.0.1 with a fresh SQLite file in a temporary folder. */
+/**
+ * The real server, in this process, on 127.0.0.1 with a fresh SQLite file in a temporary folder,
+ * or a fresh database on the run's PostgreSQL server (E2E_DATABASE=postgres).
+ */
 export async function startTestServer(): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-e2e-'));
   const port = await freePort();
+  const postgres = process.env.E2E_POSTGRES_URL
+    ? await createPostgresDatabase(process.env.E2E_POSTGRES_URL, { migrated: false })
+    : undefined;
   const config = loadConfig({
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     NODE_ENV: 'test',
     HOST: '127.0.0.1',
     PORT: String(port),
@@ -68,6 +76,7 @@ export async function startTestServer(): Promise<TestServer> {
     },
     async close() {
       await app.close();
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
