@@ -373,6 +373,11 @@ export interface ImageSettings {
   provider: 'local' | 'openai';
   /** The local painter takes this long per picture, so a queued job can be watched as it runs. */
   localGenerationMs: number;
+  /**
+   * For tests: the local painter fails every picture whose prompt holds this text ("" for never).
+   * Read at each picture, so a test server can switch it while it runs.
+   */
+  localFailWord: string;
   apiBaseUrl: string;
   apiKey: string;
   model: string;
@@ -385,6 +390,7 @@ function imageSettings(env: Env): ImageSettings {
   const settings: ImageSettings = {
     provider: oneOf(env, 'IMAGES_PROVIDER', ['local', 'openai'], 'local'),
     localGenerationMs: int(env, 'LOCAL_GENERATION_MS', 5000),
+    localFailWord: env.LOCAL_GENERATION_FAIL_WORD ?? '',
     apiBaseUrl: httpUrl(env, 'IMAGES_API_BASE_URL'),
     apiKey: env.IMAGES_API_KEY ?? '',
     model: env.IMAGES_MODEL || 'dall-e-3',

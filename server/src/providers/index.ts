@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import { chatProviderFrom, type ChatProvider } from './chat/index.js';
+import { failingOnWord } from './images/failWord.js';
 import { imageGeneratorFor, type ImageGenerator } from './images/index.js';
 import { createDevelopmentLoginVerifier, type LoginVerifier } from './login.js';
 import { lyricWriterFrom, type LyricWriter } from './lyrics/index.js';
@@ -38,6 +39,12 @@ function loginVerifierFor(config: Config): LoginVerifier {
   throw new Error(`unknown LOGIN_PROVIDER "${config.loginProvider}"`);
 }
 
+/** The picture generator; the local one can be told to fail, for tests of failed jobs. */
+function localImagesFor(config: Config): ImageGenerator {
+  const generator = imageGeneratorFor(config.images);
+  return config.images.provider === 'local' ? failingOnWord(generator, config.images) : generator;
+}
+
 /** The providers the settings name; `overrides` replace single ones (tests, custom gateways). */
 export function createProviders(config: Config, overrides: Partial<Providers> = {}): Providers {
   const speech = overrides.speech ?? speechProviderFrom(config.speech);
@@ -46,7 +53,7 @@ export function createProviders(config: Config, overrides: Partial<Providers> = 
     speech,
     sms: overrides.sms ?? smsProviderFor(config),
     login: overrides.login ?? loginVerifierFor(config),
-    images: overrides.images ?? imageGeneratorFor(config.images),
+    images: overrides.images ?? localImagesFor(config),
     moderation: overrides.moderation ?? moderationFor(config.moderation),
     photo: overrides.photo ?? photoEditorFor(config.photo),
     media: overrides.media ?? mediaToolsFrom(config.media, speech),
