@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import pino from 'pino';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../test/helper.js';
 import { RequestLog } from './requestLog.js';
 
@@ -71,35 +72,30 @@ describe('the request log', () => {
     },
   );
 
-  it.each([
-    ['a plain call', '/api/app/config', {}],
-    [
-      'identity headers',
-      '/api/user/info?x=1',
-      { 'device-no': 'd-1', 'app-version': '3.2.0', 'os-type': 'ios' },
-    ],
-    ['values that need escaping', '/api/app/config', { 'app-channel': 'a"b\\c', 'i18n-locale': '简体中文' }],
-    ['an unknown path', '/api/nope', { oaid: 'o' }],
-  ])('writes the line of %s byte for byte as pino would', async (_name, url, headers) => {
-    await t.app.inject({ url, headers: { authorization: token, ...headers } });
+  it('redacts the request line like every other line', async () => {
+    await t.app.inject({ url: '/api/user/info', headers: { authorization: token, 'app-version': '3.2.0' } });
     const { request, reply } = answered!;
+    // A serializer that, as a later change might, puts the headers on the line.
+    const written: string[] = [];
+    const logger = pino(
+      {
+        redact: { paths: ['req.headers.authorization'], censor: '[hidden]' },
+        serializers: {
+          req: (req: FastifyRequest) => ({ url: req.url, headers: req.headers }),
+          res: (res: FastifyReply) => ({ statusCode: res.statusCode }),
+        },
+      },
+      { write: (line: string) => written.push(line) },
+    );
     const log = new RequestLog();
-    log.attach(t.app.log);
-    lines.length = 0;
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      log.requestCompleted(null, request, reply);
-      t.app.log
-        .child({}, { redact: [] })
-        .info(
-          { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime },
-          'request completed',
-        );
-    } finally {
-      vi.useRealTimers();
-    }
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toBe(lines[1]);
+    log.attach(logger);
+    log.requestCompleted(null, request, reply);
+    expect(written).toHaveLength(1);
+    expect(JSON.parse(written[0]!)).toMatchObject({
+      req: { url: '/api/user/info', headers: { authorization: '[hidden]', 'app-version': '3.2.0' } },
+      msg: 'request completed',
+    });
+    expect(written[0]).not.toContain(token);
   });
 
   it("writes a route's own line with the request id through the request's logger", async () => {

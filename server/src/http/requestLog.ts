@@ -5,56 +5,21 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import pino, { type Bindings, type ChildLoggerOptions } from 'pino';
-
-const { chindingsSym, endSym, lsCacheSym, serializersSym, streamSym, timeSym } = pino.symbols;
-
-/** What a request line is put together from, as pino keeps it for the logger. */
-interface LineParts {
-  /** `{"level":30` */
-  level: string;
-  time: () => string;
-  /** The logger's own bindings (`,"pid":…,"hostname":…`). */
-  bindings: string;
-  end: string;
-  serializers: Record<string, (value: unknown) => unknown>;
-  stream: { write(line: string): void };
-}
-
-function linePartsOf(logger: pino.Logger): LineParts {
-  const state = logger as unknown as Record<symbol, unknown>;
-  return {
-    level: (state[lsCacheSym] as Record<number, string>)[logger.levels.values.info!]!,
-    time: state[timeSym] as () => string,
-    bindings: state[chindingsSym] as string,
-    end: state[endSym] as string,
-    serializers: state[serializersSym] as LineParts['serializers'],
-    stream: state[streamSym] as LineParts['stream'],
-  };
-}
-
-/** pino writes a number that is not finite as null. */
-const numberJson = (value: number) => (Number.isFinite(value) ? String(value) : 'null');
+import type pino from 'pino';
+import type { Bindings, ChildLoggerOptions } from 'pino';
 
 /**
  * One log line per request, written when it is answered, with the request's fields on it:
  * Fastify's default writes a second one on arrival, and that line costs as much as the
- * smallest route's own work.
- *
- * The line of a request answered without error holds only what the `req` and `res` serializers
- * give (method, path, address, the identity headers with the device id hidden, the status), none
- * of them secret, so it skips the redaction every other line goes through, and it is put together
- * here from the logger's own parts (level, time, bindings, serializers, stream) exactly as pino
- * would write it: pino's general path cost a small request a tenth of its time. A test holds the
- * two byte for byte. Every other line, errors included, goes through pino with the redaction.
+ * smallest route's own work. The line goes through the app's logger, so it is redacted like
+ * every other line, whatever a serializer may put on it later.
  */
 export class RequestLog extends LogController {
-  private lines: { logger: pino.Logger; parts: LineParts } | undefined;
+  private logger: FastifyBaseLogger | undefined;
 
   /** Takes the app's logger once it exists; until then the lines go through each request's own. */
   attach(logger: FastifyBaseLogger): void {
-    const unredacted = logger.child({}, { redact: [] }) as pino.Logger;
-    this.lines = { logger: unredacted, parts: linePartsOf(unredacted) };
+    this.logger = logger;
   }
 
   override incomingRequest(): void {}
@@ -65,33 +30,16 @@ export class RequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     if (this.isLogDisabled(request)) return;
+    const fields = { req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) {
-      reply.log.error(
-        { req: request, res: reply, responseTime: reply.elapsedTime, err: error },
-        'request errored',
-      );
+      reply.log.error({ ...fields, err: error }, 'request errored');
       return;
     }
-    const lines = this.lines;
-    if (!lines) {
-      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-      return;
-    }
-    if (!lines.logger.isLevelEnabled('info')) return;
-    lines.parts.stream.write(this.completedLine(lines.parts, request, reply));
-  }
-
-  /** The line pino writes for `info({ reqId, req, res, responseTime }, 'request completed')`. */
-  completedLine(parts: LineParts, request: FastifyRequest, reply: FastifyReply): string {
-    const { serializers } = parts;
-    return (
-      `${parts.level}${parts.time()}${parts.bindings}` +
-      `,${JSON.stringify(this.requestIdLogLabel)}:${JSON.stringify(request.id)}` +
-      `,"req":${JSON.stringify(serializers.req(request))}` +
-      `,"res":${JSON.stringify(serializers.res(reply))}` +
-      `,"responseTime":${numberJson(reply.elapsedTime)}` +
-      `,"msg":"request completed"${parts.end}`
-    );
+    // The app's logger, not the request's: most requests log nothing else, and their own
+    // logger is only made when something logs through it.
+    if (this.logger)
+      this.logger.info({ [this.requestIdLogLabel]: request.id, ...fields }, 'request completed');
+    else reply.log.info(fields, 'request completed');
   }
 }
 
