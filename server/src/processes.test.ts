@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_HEADER } from '@aivexa/contract/envelope';
 import { STREAM_END_EVENT } from '@aivexa/contract/stream';
 import type { TokenPair } from '@aivexa/contract/user';
 import { createParser } from 'eventsource-parser';
@@ -146,6 +147,23 @@ describe.runIf(testDatabase === 'postgres')('two server processes on one databas
       token: tokenPair.accessToken,
     });
     expect(list.data.bindList.filter((bound) => bound.type === 1)).toHaveLength(1);
+  });
+
+  it('carry out a request sent to both with one idempotency key once, and answer both alike', async () => {
+    const { tokenPair, userId } = await a.loginByPhone();
+    const answers = await spread(6, (server) =>
+      server.call({
+        method: 'POST',
+        url: '/api/feedback',
+        token: tokenPair.accessToken,
+        headers: { [IDEMPOTENCY_HEADER]: 'feedback-key-1' },
+        payload: { type: 1, content: '希望多一些角色', img: '' },
+      }),
+    );
+    expect(answers.map((answer) => answer.code)).toEqual(answers.map(() => 0));
+    expect(new Set(answers.map((answer) => JSON.stringify(answer.data))).size).toBe(1);
+    const kept = await b.app.db.selectFrom('feedbacks').select('id').where('userId', '=', userId).execute();
+    expect(kept).toHaveLength(1);
   });
 
   it('refuse on one server a session logged out on the other, at the next call', async () => {
