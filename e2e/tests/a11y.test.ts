@@ -1,9 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 
 const AGENT_ID = 101;
 const WRITER_ID = 201;
+
+/** axe's default rules run, and its experimental ones too (label-content-name-mismatch among them). */
+const experimentalRules = Object.fromEntries(
+  axe.getRules(['experimental']).map((rule) => [rule.ruleId, { enabled: true }]),
+);
 
 /** The serious and critical findings of axe on what is on screen now, one line each. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -16,7 +22,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await new AxeBuilder({ page }).options({ rules: experimentalRules }).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>
@@ -28,10 +34,19 @@ async function expectAccessible(page: Page, screen: string) {
   expect(await seriousViolations(page), screen).toEqual([]);
 }
 
-test('the signed-out screens: discover, login and the zoomable page', async ({ app, page }) => {
+test('the signed-out screens: discover and its tabs, login and the zoomable page', async ({ app, page }) => {
   await app.open('/');
-  await expect(app.tab('found').getByRole('tab').first()).toBeVisible();
+  const found = app.tab('found');
+  await expect(found.getByRole('tabpanel', { name: '创意工坊' }).getByRole('button').first()).toBeVisible();
   await expectAccessible(page, 'discover');
+  await found.getByRole('tab', { name: '智能体' }).click();
+  await expect(found.getByRole('tabpanel', { name: '智能体' }).getByRole('button').first()).toBeVisible();
+  await expectAccessible(page, 'discover agents');
+  const writing = found.getByRole('tab').nth(2);
+  const writingName = (await writing.textContent())?.trim() ?? '';
+  await writing.click();
+  await expect(found.getByRole('tabpanel', { name: writingName }).getByRole('button').first()).toBeVisible();
+  await expectAccessible(page, 'discover writing agents');
   await app.open('/pages/login/index');
   await expect(app.top()).toHaveAttribute('data-page', 'login');
   await expect(app.top().getByRole('button').first()).toBeVisible();
@@ -109,4 +124,7 @@ test('mine, settings, feedback, painting, the records and a record', async ({ ap
   await expect(page).toHaveURL(/\/pages\/record\/detail/);
   await expect(app.top().getByRole('button', { name: '删除' })).toBeVisible();
   await expectAccessible(page, 'record detail');
+  await app.top().getByRole('button', { name: '保存至本地' }).click();
+  await expect(page.getByRole('dialog').filter({ hasText: '权限提示' })).toBeVisible();
+  await expectAccessible(page, 'save notice');
 });

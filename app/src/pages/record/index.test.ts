@@ -92,7 +92,10 @@ describe('the records screen', () => {
 
   it('reloads the list from page 1 after the detail screen goes back', async () => {
     const wrapper = await open();
-    await wrapper.get('.record-item[aria-label^="AI绘画，作品2"]').trigger('click');
+    await wrapper
+      .findAll('.record-item')
+      .find((item) => item.text().includes('作品2'))!
+      .trigger('click');
     byCategory[''] = [record(1, 0)];
     Navigator.back();
     await settle();

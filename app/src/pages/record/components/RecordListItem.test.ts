@@ -27,7 +27,11 @@ describe('RecordListItem', () => {
     expect(wrapper.get('.state').text()).toBe(text);
     expect(wrapper.find('.art.working').exists()).toBe(working);
     expect(wrapper.find('img').exists()).toBe(false);
-    expect(wrapper.get('button').attributes('aria-label')).toBe(`AI绘画，作品1，${text}`);
+    // Named by what it shows: the state, then the caption.
+    const button = wrapper.get('button');
+    expect(button.attributes('aria-label')).toBeUndefined();
+    expect(button.text().startsWith(text)).toBe(true);
+    expect(button.text().endsWith('AI绘画作品1')).toBe(true);
   });
 
   it('when done shows its cover, or the audio-file picture for a dub', () => {
@@ -99,7 +103,7 @@ describe('RecordListItem', () => {
   ])('%s', (_name, status, extra, lines) => {
     const wrapper = tile(record(1, status, extra));
     expect(wrapper.findAll('.wait').map((line) => line.text())).toEqual(lines);
-    expect(wrapper.get('button').attributes('aria-label')).toContain(lines.join('，'));
+    for (const line of lines) expect(wrapper.get('button').text()).toContain(line);
   });
 
   it('deletes a failed record only once the user confirmed, then asks for a reload', async () => {
