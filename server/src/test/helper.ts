@@ -15,8 +15,11 @@ import { migrateToLatest } from '../db/migrate.js';
 import { openDatabase, type DatabaseLocation, type Db } from '../db/index.js';
 import { createPostgresDatabase } from './databases.js';
 
-/** The run's PostgreSQL server (TEST_DATABASE=postgres), or empty on SQLite. */
-export const testPostgresUrl = inject('postgresUrl');
+/**
+ * The run's PostgreSQL server (TEST_DATABASE=postgres), or empty on SQLite. Outside Vitest (the
+ * benchmarks) there is none: a benchmark names its database in `env`.
+ */
+export const testPostgresUrl = process.env.VITEST ? inject('postgresUrl') : '';
 /** Which database this run's tests are on. */
 export const testDatabase: 'sqlite' | 'postgres' = testPostgresUrl ? 'postgres' : 'sqlite';
 
