@@ -1,0 +1,223 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, test } from '../support/fixtures';
+
+// A job waits in the queue on the e2e server's job settings, then the records poll every 5 s.
+test.setTimeout(120_000);
+
+let folder: string;
+let photo: string;
+test.beforeAll(async () => {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'aivexa-video-'));
+  photo = path.join(folder, 'garden.jpg');
+  const garden = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800">
+    <rect width="600" height="800" fill="#8ecae6"/><circle cx="420" cy="180" r="80" fill="#ffb703"/>
+    <rect y="560" width="600" height="240" fill="#2a9d8f"/></svg>`;
+  writeFileSync(photo, await sharp(Buffer.from(garden)).jpeg().toBuffer());
+});
+test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+const workshopCard = (page: Page, name: RegExp) =>
+  page
+    .locator('.tab-page[data-page="found"]')
+    .getByRole('tabpanel', { name: '创意工坊' })
+    .getByRole('button', { name });
+
+/** "mm:ss" as seconds. */
+const seconds = (text: string) => {
+  const [minutes, rest] = text.split(':').map(Number);
+  return minutes! * 60 + rest!;
+};
+
+/** The queued dialog's "立即查看", then the finished record of `typeName` opened in its detail. */
+async function openFinishedRecord(page: Page, top: () => Locator, typeName: string): Promise<Locator> {
+  const queued = page.getByRole('dialog').filter({ hasText: '排队中...请等待' });
+  await expect(queued).toBeVisible({ timeout: 15_000 });
+  await queued.getByRole('button', { name: '立即查看' }).click();
+  await expect(page).toHaveURL(/\/pages\/record\/index$/);
+  const tile = top()
+    .getByRole('button', { name: new RegExp(`^${typeName}`) })
+    .first();
+  await expect(tile).toHaveAttribute('aria-disabled', 'false', { timeout: 60_000 });
+  await tile.click();
+  await expect(page).toHaveURL(/\/pages\/record\/detail/);
+  return top();
+}
+
+/** The length the audio detail shows once the player has read it, in seconds. */
+async function shownLength(detail: Locator): Promise<number> {
+  const bar = detail.getByRole('slider');
+  await expect(bar).toHaveAttribute('aria-valuemax', /^(?!0$|1$)\d+/, { timeout: 15_000 });
+  return Number(await bar.getAttribute('aria-valuemax'));
+}
+
+/** The detail's video, once it has loaded: its length and size. */
+async function playedVideo(detail: Locator) {
+  const video = detail.locator('video');
+  await expect(video).toHaveAttribute('src', /\/oss\/storage\/creation\/.+\.mp4$/);
+  await detail.getByRole('button', { name: /播放/ }).first().click();
+  await expect
+    .poll(() => video.evaluate((el: HTMLVideoElement) => el.readyState), { timeout: 15_000 })
+    .toBeGreaterThan(1);
+  await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime)).toBeGreaterThan(0);
+  return video.evaluate((el: HTMLVideoElement) => ({
+    duration: el.duration,
+    width: el.videoWidth,
+    height: el.videoHeight,
+  }));
+}
+
+test.describe('sound and video tools', () => {
+  test('dubbing: a typed text in a chosen voice ends in the records and plays for as long as it speaks', async ({
+    app,
+    page,
+  }) => {
+    await app.signInBySms();
+    await workshopCard(page, /^AI配音/).click();
+    await expect(page).toHaveURL(/\/pages\/found\/dub$/);
+    const dub = app.top();
+    await expect(dub.getByRole('heading', { name: 'AI配音' })).toBeVisible();
+    const text = '欢迎来到今天的读书时间，我们一起走进春天的故事。';
+    await dub.getByRole('textbox', { name: '配音内容' }).fill(text);
+    await expect(dub.getByText(`${text.length}/500`)).toBeVisible();
+    await dub.getByRole('radio', { name: '沉稳男声' }).click();
+    await expect(dub.getByRole('radio', { name: '沉稳男声' })).toHaveAttribute('aria-checked', 'true');
+    await app.screenshot('dub');
+
+    const created = page.waitForRequest((request) => request.url().endsWith('/api/dubbing/create'));
+    await dub.getByRole('button', { name: '一键配音' }).click();
+    expect((await created).postDataJSON()).toEqual({ content: text, id: 4 });
+
+    const detail = await openFinishedRecord(page, () => app.top(), 'AI配音');
+    await expect(detail.getByText(text).first()).toBeVisible();
+    // Twenty-four syllables take some seconds to say.
+    const length = await shownLength(detail);
+    expect(length).toBeGreaterThanOrEqual(3);
+    expect(length).toBeLessThanOrEqual(12);
+    await detail.getByRole('button', { name: '播放' }).click();
+    await expect(detail.getByRole('button', { name: '暂停' })).toBeVisible();
+    await app.screenshot('dub-result');
+  });
+
+  test('music: lyrics for a song name stream into the editor, and the song plays in its record', async ({
+    app,
+    page,
+  }) => {
+    await app.signInBySms();
+    await workshopCard(page, /^AI音乐/).click();
+    await expect(page).toHaveURL(/\/pages\/found\/music$/);
+    const music = app.top();
+    await music.getByRole('button', { name: '帮我写词' }).click();
+    await expect(page.getByText('歌曲名称不能为空')).toBeVisible();
+
+    await music.getByRole('textbox', { name: '歌名' }).fill('青春');
+    await music.getByRole('button', { name: '帮我写词' }).click();
+    const lyrics = music.getByRole('textbox', { name: '歌词' });
+    await expect(lyrics).toContainText('青春');
+    // The writer is done when its button is back.
+    await expect(music.getByRole('button', { name: '帮我写词' })).toBeVisible({ timeout: 15_000 });
+    const written = (await lyrics.innerText()).trim();
+    expect(written.split('\n').length).toBeGreaterThan(4);
+    await music.getByRole('radio', { name: '民谣' }).click();
+    await music.getByRole('radio', { name: /^曲目2/ }).click();
+    await app.screenshot('music');
+
+    const created = page.waitForRequest((request) => request.url().endsWith('/api/music/create'));
+    await music.getByRole('button', { name: '生成音乐' }).click();
+    expect((await created).postDataJSON()).toMatchObject({ title: '青春', tractsId: 4 });
+
+    const detail = await openFinishedRecord(page, () => app.top(), 'AI音乐');
+    await expect(
+      detail.getByRole('heading', { name: '青春' }).or(detail.getByText('青春').first()),
+    ).toBeVisible();
+    // Eight lines of voice with two seconds of music before and after.
+    expect(await shownLength(detail)).toBeGreaterThanOrEqual(10);
+    await detail.getByRole('button', { name: '播放' }).click();
+    await expect(detail.getByRole('button', { name: '暂停' })).toBeVisible();
+    await app.screenshot('music-result');
+  });
+
+  test('video from a featured material: previewed, used, and played in its record at its length', async ({
+    app,
+    page,
+  }) => {
+    await app.signInBySms();
+    await workshopCard(page, /^一键成片/).click();
+    await expect(page).toHaveURL(/\/pages\/found\/video$/);
+    const video = app.top();
+    const action = video.getByRole('button', { name: '生成视频' });
+    await expect(action).toHaveAttribute('aria-disabled', 'true');
+
+    await video.getByRole('button', { name: '预览素材：海边少女' }).click();
+    const sheet = page.getByRole('dialog', { name: '海边少女' });
+    await expect(sheet.getByLabel('素材预览')).toHaveAttribute('src', /material-1\.mp4$/);
+    await app.screenshot('video-material');
+    await sheet.getByRole('button', { name: '使用素材' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(video.getByRole('textbox', { name: '成片主题/内容' })).toHaveValue(/微风吹动她的头发/);
+    await expect(action).toHaveAttribute('aria-disabled', 'false');
+    await app.screenshot('video');
+
+    const created = page.waitForRequest((request) => request.url().endsWith('/api/video/create'));
+    await action.click();
+    expect((await created).postDataJSON()).toMatchObject({ imageUrl: '', useMaterial: true, materialId: 1 });
+
+    const detail = await openFinishedRecord(page, () => app.top(), '一键成片');
+    const played = await playedVideo(detail);
+    expect(played).toMatchObject({ width: 720, height: 1280 });
+    // The spoken theme and a little more.
+    expect(played.duration).toBeGreaterThanOrEqual(4);
+    expect(played.duration).toBeLessThan(15);
+    await app.screenshot('video-result');
+  });
+
+  test('video from an own picture alone', async ({ app, page }) => {
+    await app.signInBySms();
+    await workshopCard(page, /^一键成片/).click();
+    const video = app.top();
+    const chooser = page.waitForEvent('filechooser');
+    await video.getByRole('button', { name: '上传图片' }).click();
+    await page.getByRole('menuitem', { name: '从相册选择' }).click();
+    const notice = page.getByRole('dialog').filter({ hasText: '权限提示' });
+    const first = await Promise.race([chooser, notice.waitFor().then(() => null)]);
+    if (!first) await notice.getByRole('button', { name: '确定' }).click();
+    await (await chooser).setFiles(photo);
+    await expect(video.getByRole('button', { name: '更换图片' })).toBeVisible();
+
+    const created = page.waitForRequest((request) => request.url().endsWith('/api/video/create'));
+    await video.getByRole('button', { name: '生成视频' }).click();
+    expect((await created).postDataJSON()).toMatchObject({
+      imageUrl: expect.stringMatching(/^storage\//),
+      content: '',
+      useMaterial: false,
+      materialId: 0,
+    });
+
+    const detail = await openFinishedRecord(page, () => app.top(), '一键成片');
+    const played = await playedVideo(detail);
+    expect(played).toMatchObject({ width: 720, height: 1280 });
+    expect(played.duration).toBeCloseTo(4, 0);
+  });
+
+  test('the one-click video form keeps its action disabled and opens its help', async ({ app, page }) => {
+    await app.signInBySms();
+    await app.open('/pages/video/create');
+    const form = app.top();
+    await expect(form.getByText('0/800')).toBeVisible();
+    const action = form.getByRole('button', { name: '一键成片' });
+    await expect(action).toHaveAttribute('aria-disabled', 'true');
+    await app.screenshot('video-create');
+
+    await form.getByRole('button', { name: '帮我创作' }).click();
+    const help = page.getByRole('dialog', { name: '帮我创作' });
+    await expect(help).toContainText('AI帮你完成故事创作后，将覆盖原有内容');
+    await help.getByRole('checkbox', { name: '不再提示' }).click();
+    await help.getByRole('button', { name: '我知道了' }).click();
+    await expect(help).toBeHidden();
+    await form.getByRole('button', { name: '帮我创作' }).click();
+    await expect(page.getByRole('dialog', { name: '帮我创作' })).toBeHidden();
+  });
+});
