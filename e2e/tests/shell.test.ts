@@ -13,10 +13,11 @@ test.describe('app shell', () => {
   test('the four tabs switch and keep their state, scroll position included', async ({ app, page }) => {
     await app.open('/');
     const found = app.tab('found');
-    const body = found.getByRole('tabpanel', { name: '创意工坊' }).locator('.paged-list');
+    // The discover tab scrolls as one, header and cards together.
+    const body = found.locator('.page-shell > .body');
     await found.getByRole('tab', { name: '智能体' }).click();
     await found.getByRole('tab', { name: '创意工坊' }).click();
-    await expect(body.getByRole('button').first()).toBeVisible();
+    await expect(found.getByRole('tabpanel', { name: '创意工坊' }).getByRole('button').first()).toBeVisible();
     const scrolled = await body.evaluate((node) => {
       node.scrollTo(0, 150);
       return node.scrollTop;

@@ -8,18 +8,37 @@ import 'vant/es/toast/index.css';
 import 'vant/es/button/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/action-sheet/index.css';
+import './dialog.css';
 import { createApp, h, nextTick, ref } from 'vue';
 import {
   ActionSheet,
   closeDialog,
   closeToast,
-  showConfirmDialog,
-  showDialog,
+  showConfirmDialog as vantConfirmDialog,
+  showDialog as vantDialog,
   showLoadingToast as vantLoadingToast,
   showToast as vantToast,
 } from 'vant';
 
-export { closeDialog, closeToast, showConfirmDialog, showDialog };
+export { closeDialog, closeToast };
+
+const DIALOG_CLASS = 'vx-platform-dialog';
+
+/** Vant's dialog is an unnamed dialog; a screen reader should hear its title when it opens. */
+function named<T>(shown: T, name: string | undefined): T {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll(`.${DIALOG_CLASS}`)) {
+      if (name) el.setAttribute('aria-label', name);
+    }
+  });
+  return shown;
+}
+
+type DialogOptions = Parameters<typeof vantDialog>[0];
+export const showDialog = (options: DialogOptions) =>
+  named(vantDialog({ ...options, className: DIALOG_CLASS }), options.title);
+export const showConfirmDialog = (options: DialogOptions) =>
+  named(vantConfirmDialog({ ...options, className: DIALOG_CLASS }), options.title);
 
 /**
  * Vant's toast is a popup, which calls itself an unnamed dialog and takes focus; a toast is a
