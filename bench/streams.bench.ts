@@ -17,18 +17,18 @@ import { fileURLToPath } from 'node:url';
 import { buildTestApp } from '../server/src/test/helper';
 import { isMainModule } from './run';
 
-const STREAMS = 2000;
-const GENERATORS = 4;
-const RAMP_MS = 5000;
-const PACE_MS = 30;
+export const STREAMS = 2000;
+export const GENERATORS = 4;
+export const RAMP_MS = 5000;
+export const PACE_MS = 30;
 // One character a piece makes the fixed reply last ~6.5 s, so the ramp is over before the first ends.
-const PIECE_CHARS = 1;
-const FIRST_EVENT_GOAL_MS = 500;
-const GAP_GOAL_MS = 2 * PACE_MS;
+export const PIECE_CHARS = 1;
+export const FIRST_EVENT_GOAL_MS = 500;
+export const GAP_GOAL_MS = 2 * PACE_MS;
 /** A stream that has not ended by then counts as failed, so the run is bounded. */
 const STREAM_TIMEOUT_MS = 60_000;
 
-interface LoadOrder {
+export interface LoadOrder {
   port: number;
   tokens: string[];
   /** When this generator's first stream starts, within the ramp. */
@@ -36,7 +36,7 @@ interface LoadOrder {
   spacingMs: number;
 }
 
-interface StreamTimes {
+export interface StreamTimes {
   firstEventMs: number[];
   gapsMs: number[];
   /**
@@ -165,7 +165,9 @@ async function generate(lines: AsyncIterator<string>, order: LoadOrder): Promise
 }
 
 /** A generator process, once its connections are open: `start` sets it going, `times` is its answer. */
-async function startGenerator(order: LoadOrder): Promise<{ start(): void; times: Promise<StreamTimes> }> {
+export async function startGenerator(
+  order: LoadOrder,
+): Promise<{ start(): void; times: Promise<StreamTimes> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'load'], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -187,7 +189,7 @@ async function startGenerator(order: LoadOrder): Promise<{ start(): void; times:
   };
 }
 
-const percentile = (values: number[], p: number) => {
+export const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Infinity;
 };
