@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { oldPortrait } from '../../server/src/providers/photo/photoFixture';
 import type { ModerationProvider } from '../../server/src/providers/moderation/index';
 import { expect, test } from '../support/fixtures';
@@ -11,10 +12,14 @@ test.setTimeout(120_000);
 
 let folder: string;
 let photo: string;
+/** A photo past the 4096 rule, which the time page draws down before the upload. */
+let bigPhoto: string;
 test.beforeAll(async () => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'aivexa-photo-'));
   photo = path.join(folder, 'portrait.jpg');
   writeFileSync(photo, await oldPortrait(600, 750));
+  bigPhoto = path.join(folder, 'big-portrait.jpg');
+  writeFileSync(bigPhoto, await oldPortrait(5000, 3000));
 });
 test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -30,13 +35,13 @@ const shortcut = (page: Page, name: string) =>
     .getByRole('button', { name });
 
 /** The image source sheet: the album, its notice the first time, then the fixture photo in the file chooser. */
-async function pickPhoto(page: Page): Promise<void> {
+async function pickPhoto(page: Page, file = photo): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('menuitem', { name: '从相册选择' }).click();
   const notice = page.getByRole('dialog').filter({ hasText: '权限提示' });
   const first = await Promise.race([chooser, notice.waitFor().then(() => null)]);
   if (!first) await notice.getByRole('button', { name: '确定' }).click();
-  await (await chooser).setFiles(photo);
+  await (await chooser).setFiles(file);
 }
 
 /** The queued dialog's "立即查看", then the record of `typeName` once done, opened in its detail. */
@@ -74,6 +79,7 @@ test.describe('the photo tools', () => {
     await slider.focus();
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
     await expect(time.getByText('23', { exact: true })).toBeVisible();
+    await page.waitForTimeout(400); // let the page finish sliding in for the picture
     await app.screenshot('time-machine');
 
     await time.getByRole('button', { name: '立即生成' }).click();
@@ -101,6 +107,7 @@ test.describe('the photo tools', () => {
     await expect(repair.getByRole('heading', { name: 'AI老照片修复' })).toBeVisible();
     await expect(repair.getByText('推荐范围0.4~0.7')).toBeVisible();
     await expect(repair.getByText('0.4', { exact: true })).toBeVisible();
+    await page.waitForTimeout(400); // let the page finish sliding in for the picture
     await app.screenshot('photo-repair');
 
     await repair.getByRole('button', { name: '立即生成' }).click();
@@ -110,8 +117,13 @@ test.describe('the photo tools', () => {
       .getByRole('button', { name: '同意' })
       .click();
     const created = page.waitForRequest((request) => request.url().endsWith('/api/photo-fix/create'));
-    await pickPhoto(page);
-    expect((await created).postDataJSON()).toMatchObject({ fixRatio: 0.4 });
+    const uploaded = page.waitForResponse((res) => res.url().endsWith('/oss/upload'));
+    await pickPhoto(page, bigPhoto);
+    const { ossUrl } = ((await (await uploaded).json()) as { data: { ossUrl: string } }).data;
+    expect((await created).postDataJSON()).toMatchObject({ fixRatio: 0.4, imageUrl: ossUrl });
+    // 5000×3000 on a 390×844 screen: drawn at 390×234, exported at twice that.
+    const sent = await page.request.get(new URL(`/oss/${ossUrl}`, page.url()).href);
+    expect(await sharp(await sent.body()).metadata()).toMatchObject({ width: 780, height: 468 });
 
     const detail = await openFinishedRecord(page, () => app.top(), 'AI老照片修复');
     await expect(detail.getByText('修复前')).toBeVisible();
@@ -133,6 +145,7 @@ test.describe('the photo tools', () => {
     await expect(page).toHaveURL(/\/pages\/found\/style$/);
     const style = app.top();
     await expect(style.locator('video')).toHaveAttribute('src', /style-demo\.mp4$/);
+    await page.waitForTimeout(400); // let the page finish sliding in for the picture
     await app.screenshot('style-transfer');
     await style.getByRole('button', { name: '立即生成' }).click();
     const created = page.waitForRequest((request) =>
@@ -165,6 +178,7 @@ test.describe('the photo tools', () => {
     expect(new URL((await styles).url()).searchParams.get('pageSize')).toBe('100');
     await box.getByRole('button', { name: '运动少女' }).click();
     await expect(box.getByRole('button', { name: '运动少女' })).toHaveAttribute('aria-pressed', 'true');
+    await page.waitForTimeout(400); // let the page finish sliding in for the picture
     await app.screenshot('love-box');
 
     const opened = page.waitForRequest((request) => request.url().endsWith('/api/love-box/open'));
