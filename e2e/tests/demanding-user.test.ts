@@ -5,6 +5,14 @@ import { expect, test } from '../support/fixtures';
 
 const AGENT_ID = 101;
 
+/** A picture of the screen once no page is sliding. */
+async function shot(page: Page, app: { screenshot(name: string): Promise<string> }, name: string) {
+  await page.waitForFunction(
+    () => !document.querySelector('.page-slide-enter-active, .page-slide-leave-active'),
+  );
+  await app.screenshot(name);
+}
+
 /** The workshop card of a tool, named by the text on it. */
 const workshopCard = (page: Page, name: string) =>
   page
@@ -50,7 +58,7 @@ test.describe('the discover tab', () => {
     for (const card of await cards.all())
       if ((await card.isVisible()) && (await inView(page, card))) whole += 1;
     expect(whole).toBeGreaterThanOrEqual(4);
-    await app.screenshot('demanding-discover-scrolled');
+    await shot(page, app, 'demanding-discover-scrolled');
 
     // Another tab starts at its top, just under the strip.
     await found.getByRole('tab', { name: '智能体' }).click();
@@ -118,7 +126,7 @@ test.describe('signed out', () => {
     const phoneWay = app.top().getByRole('button', { name: '手机号登录' });
     await expect(phoneWay).toBeVisible();
     expect((await phoneWay.boundingBox())?.width).toBeGreaterThan(250);
-    await app.screenshot('demanding-login');
+    await shot(page, app, 'demanding-login');
 
     await app.top().getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
     await phoneWay.click();
@@ -163,7 +171,7 @@ test.describe('an agent', () => {
       .poll(() => backdrop.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
     expect(await backdrop.evaluate((img) => getComputedStyle(img).objectFit)).toBe('cover');
-    await app.screenshot('demanding-agent');
+    await shot(page, app, 'demanding-agent');
 
     const greeting = agent.getByText('嗨，我是小暖。', { exact: false });
     const topics = agent.getByRole('region', { name: '推荐话题' });
@@ -194,7 +202,7 @@ test.describe('the creation road', () => {
     const paint = app.top();
     await paint.getByRole('textbox', { name: '画面描述' }).fill('月光下奔跑的狐狸');
     await paint.getByRole('radio', { name: '横图' }).click();
-    await app.screenshot('demanding-painting');
+    await shot(page, app, 'demanding-painting');
     await paint.getByRole('button', { name: '立即生成' }).click();
     const submitted = page.getByRole('dialog').filter({ hasText: '排队中...请等待' });
     await submitted.getByRole('button', { name: '立即查看' }).click();
@@ -234,7 +242,7 @@ test.describe('the creation road', () => {
       await expect(chip).toBeInViewport({ ratio: 1 });
       expect((await chip.boundingBox())?.height).toBeGreaterThan(20);
     }
-    await app.screenshot('demanding-records');
+    await shot(page, app, 'demanding-records');
 
     await page.unroute('**/api/creation-log/page**');
     await page.mouse.wheel(0, -4000);
@@ -242,7 +250,7 @@ test.describe('the creation road', () => {
     await expect(page).toHaveURL(/\/pages\/record\/detail/);
     const detail = app.top();
     await expect(detail.getByRole('button', { name: '保存至本地' })).toBeVisible();
-    await app.screenshot('demanding-record-detail');
+    await shot(page, app, 'demanding-record-detail');
 
     await detail.getByRole('button', { name: '保存至本地' }).click();
     const notice = page.getByRole('dialog').filter({ hasText: '权限提示' });
