@@ -8,9 +8,11 @@ const SHAPES: Record<Motif, (fill: string, accent: string) => string> = {
     `<path d="M77 80 Q99 66 88 40" fill="none" stroke="${fill}" stroke-width="7" stroke-linecap="round"/>` +
     `<circle cx="26" cy="49" r="2.4" fill="${accent}"/><circle cx="38" cy="49" r="2.4" fill="${accent}"/>`,
   fox: (fill, accent) =>
-    `<ellipse cx="50" cy="76" rx="24" ry="17" fill="${fill}"/><path d="M14 52 L38 36 L44 62 Z" fill="${fill}"/>` +
-    `<path d="M30 40 L31 20 L41 36 Z" fill="${fill}"/>` +
-    `<path d="M72 78 Q100 74 96 46 Q86 64 70 66 Z" fill="${fill}"/><circle cx="32" cy="47" r="2.2" fill="${accent}"/>`,
+    `<ellipse cx="56" cy="74" rx="25" ry="15" fill="${fill}"/><circle cx="34" cy="56" r="13" fill="${fill}"/>` +
+    `<path d="M8 64 L26 50 L30 66 Z M24 48 L26 28 L35 44 Z M37 45 L44 28 L46 50 Z" fill="${fill}"/>` +
+    `<rect x="40" y="80" width="6" height="20" rx="3" fill="${fill}"/><rect x="66" y="80" width="6" height="20" rx="3" fill="${fill}"/>` +
+    `<path d="M78 78 Q102 70 95 42 Q90 62 76 66 Z" fill="${fill}"/><circle cx="95" cy="44" r="4" fill="${accent}"/>` +
+    `<circle cx="30" cy="54" r="2.2" fill="${accent}"/>`,
   dog: (fill, accent) =>
     `<ellipse cx="55" cy="70" rx="26" ry="15" fill="${fill}"/><circle cx="30" cy="50" r="15" fill="${fill}"/>` +
     `<ellipse cx="20" cy="52" rx="6" ry="12" fill="${fill}"/><rect x="35" y="74" width="7" height="24" rx="3" fill="${fill}"/>` +
