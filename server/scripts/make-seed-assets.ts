@@ -5,8 +5,8 @@
 //   node --import tsx server/scripts/make-seed-assets.ts [--force]
 //
 // Greetings are spoken by the configured speech provider (SPEECH_PROVIDER and friends; without
-// settings espeak-ng when installed, else its bundled WebAssembly build). WAV files are stored at
-// 16 kHz, 16 bits: small enough to ship, and no telephone-quality sound.
+// settings espeak-ng when installed, else its bundled WebAssembly build), and stored as MP3 of speech
+// quality (24 kHz), or as 16 kHz, 16-bit WAV where the catalogue names a .wav file.
 
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -18,6 +18,8 @@ import { loadCatalogue, type SeedAgent } from '../src/features/agents/catalogue.
 import { loadCreativeList } from '../src/features/creative/service.js';
 import { loadLoveBoxCatalogue } from '../src/features/loveBox/catalogue.js';
 import { paintingSvg } from '../src/providers/images/local.js';
+import { encodeMp3 } from '../src/providers/media/audio.js';
+import { findFfmpeg } from '../src/providers/media/ffmpeg.js';
 import { speechProviderFrom } from '../src/providers/speech/index.js';
 import { BANNER_ART, bannerSvg } from './bannerArt.js';
 import { compactWav } from './compactWav.js';
@@ -105,6 +107,7 @@ async function main(): Promise<void> {
   const catalogue = loadCatalogue();
   const config = loadConfig();
   const speech = speechProviderFrom(config.speech);
+  const ffmpeg = findFfmpeg(config.media.ffmpegPath);
   const voices = new Map(catalogue.tones.map((tone) => [tone.id, tone.voiceId]));
   console.log(`greetings spoken by ${speech.name}`);
 
@@ -120,6 +123,10 @@ async function main(): Promise<void> {
     await write(agent.greetingAudio, async () => {
       const voiceId = voices.get(agent.toneId) ?? '';
       const spoken = await speech.speak({ text: agent.greeting, voiceId }, AbortSignal.timeout(60_000));
+      if (agent.greetingAudio.endsWith('.mp3')) {
+        if (!ffmpeg) throw new Error(`${agent.greetingAudio}: no ffmpeg runs here to encode it`);
+        return (await encodeMp3(ffmpeg, spoken.audio, 'speech', AbortSignal.timeout(60_000))).bytes;
+      }
       if (agent.greetingAudio.endsWith('.wav')) {
         if (!/wav/.test(spoken.contentType))
           throw new Error(

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findFfmpeg } from '../../providers/media/ffmpeg.js';
+import { listenTo } from '../../providers/media/probe.js';
 import { buildTestApp, type TestApp } from '../../test/helper.js';
 import { loadCreativeList } from '../creative/index.js';
 import { AGENTS_FILE, loadCatalogue, type SeedCatalogue } from './catalogue.js';
@@ -68,12 +70,13 @@ describe('the shipped pictures and greetings', () => {
     else expect(meta.width).toBeGreaterThanOrEqual(64);
   });
 
-  it.each(characters.map((a) => [a.greetingAudio]))('%s is a WAV file with sound', (storePath) => {
-    const wav = seedFile(storePath);
-    expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
-    expect(wav.toString('ascii', 8, 12)).toBe('WAVE');
-    // At least a second of sound at the byte rate the header states.
-    expect(wav.readUInt32LE(40)).toBeGreaterThanOrEqual(wav.readUInt32LE(28));
+  it.each(characters.map((a) => [a.greetingAudio]))('%s is an MP3 file with sound', async (storePath) => {
+    const mp3 = seedFile(storePath);
+    expect(mp3.toString('ascii', 0, 3)).toBe('ID3');
+    // At least a second of something to hear, as a player decodes it.
+    const heard = await listenTo(findFfmpeg('')!, mp3);
+    expect(heard.seconds).toBeGreaterThanOrEqual(1);
+    expect(heard.rms).toBeGreaterThan(0.02);
   });
 
   it('keeps the shipped media small', () => {
@@ -95,7 +98,7 @@ describe('the shipped pictures and greetings', () => {
     it.each([
       [characters[0].cover, 'image/webp'],
       [characters[0].background, 'image/webp'],
-      [characters[0].greetingAudio, 'audio/wav'],
+      [characters[0].greetingAudio, 'audio/mpeg'],
       [loadCreativeList()[0].icon, 'image/png'],
     ])('serves %s as %s', async (storePath, type) => {
       const res = await t.app.inject({ method: 'GET', url: `/oss/${storePath}` });

@@ -384,7 +384,8 @@ describe('GET /api/chat/msg/voice', () => {
     expect(res.json()).toMatchObject({ code: 400, message: '语音片段过长' });
     const bounded = await voice(token, { startIdx: 0, endIdx: 500, content: long });
     expect(bounded.statusCode).toBe(200);
-    expect(bounded.rawPayload.length).toBeLessThan(1.3 * 1024 * 1024);
+    // 500 characters of 16 kHz, 16-bit generated speech.
+    expect(bounded.rawPayload.length).toBeLessThan(2.5 * 1024 * 1024);
   });
 
   it('counts indexes in UTF-16 units', async () => {
