@@ -59,3 +59,9 @@ describe('lyrics from an OpenAI-compatible model', () => {
     expect(JSON.parse(asked).messages.at(-1)).toEqual({ role: 'user', content: '歌名：星河' });
   });
 });
+
+describe('lyric settings', () => {
+  it('refuses the model without its endpoint', () => {
+    expect(() => loadConfig({ LYRICS_PROVIDER: 'openai' })).toThrow(/LYRICS_API_BASE_URL/);
+  });
+});
