@@ -76,7 +76,7 @@ test.describe('agent chat', () => {
     expect(voices).toHaveLength(0);
   });
 
-  test('a new topic empties the list, brings the topics back and starts a new session', async ({
+  test('a new topic starts again from the greeting, brings the topics back and starts a new session', async ({
     app,
     page,
     server,
@@ -94,14 +94,16 @@ test.describe('agent chat', () => {
 
     await screen.getByRole('button', { name: '新建话题' }).click();
     await expect(screen.getByText('你好呀', { exact: true })).toHaveCount(0);
-    await expect(screen.getByText(agent.greeting.content)).toHaveCount(0);
+    await expect(screen.getByText(agent.greeting.content)).toBeVisible();
+    await expect(screen.getByRole('button', { name: '播放' })).toHaveCount(1);
     await expect(screen.getByRole('region', { name: '推荐话题' })).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(cleared).toHaveLength(1);
 
     await field.fill('我们重新开始吧');
     await screen.getByRole('button', { name: '发送' }).click();
-    await expect(screen.getByRole('button', { name: '播放' })).toHaveCount(1, { timeout: 15_000 });
+    // The greeting's and the new reply's.
+    await expect(screen.getByRole('button', { name: '播放' })).toHaveCount(2, { timeout: 15_000 });
     expect(posted).toHaveLength(2);
     expect(posted[0].postDataJSON()).not.toHaveProperty('sessionId');
     expect(posted[1].postDataJSON()).not.toHaveProperty('sessionId');

@@ -122,7 +122,7 @@ test.describe('the road of a creation', () => {
     await paint.getByRole('button', { name: '创作记录' }).click();
     await expect(page).toHaveURL(/\/pages\/record\/index$/);
     const records = app.top();
-    await expect(records.getByRole('button', { name: /AI绘画.*内容违规/ })).toBeVisible();
+    await expect(records.getByRole('button', { name: /^内容违规.*AI绘画/ })).toBeVisible();
     await expect(records.getByText('内容违规')).toBeVisible();
     await page.waitForTimeout(400); // let the page finish sliding in for the picture
     await app.screenshot('records-refused');
