@@ -50,6 +50,12 @@ describe('POST /api/dubbing/create', () => {
     ['an empty text', { content: '', id: 1 }, 400, undefined],
     ['a text past 500', { content: '字'.repeat(501), id: 1 }, 400, undefined],
     ['blanks only', { content: '   ', id: 1 }, 400, '配音内容不能为空'],
+    [
+      '501 UTF-16 units, an emoji counting two',
+      { content: '😀' + '字'.repeat(499), id: 1 },
+      400,
+      '配音内容不能超过500个字',
+    ],
     ['an unknown voice', { content: '你好', id: 999 }, 400, '请选择配音音色'],
   ])('refuses %s without taking a use', async (_case, body, code, message) => {
     await setup();

@@ -1,5 +1,5 @@
 import { CreationType, MediaType } from '@aivexa/contract/codes';
-import { DubbingCreateBody } from '@aivexa/contract/sound';
+import { DUB_CONTENT_MAX, DubbingCreateBody } from '@aivexa/contract/sound';
 import { ApiError, Codes } from '../../http/envelope.js';
 import type { MediaTools } from '../../providers/media/index.js';
 import type { ToolDefinition } from '../jobs/index.js';
@@ -41,6 +41,9 @@ export function dubbingTool(
       if (!voice) throw new ApiError(Codes.badRequest, '请选择配音音色');
       // Blanks would make a file of silence and take a use for it.
       if (content.trim() === '') throw new ApiError(Codes.badRequest, '配音内容不能为空');
+      // The schema counts characters; the limit is in UTF-16 units, as the app's field counts.
+      if (content.length > DUB_CONTENT_MAX)
+        throw new ApiError(Codes.badRequest, `配音内容不能超过${DUB_CONTENT_MAX}个字`);
       return {
         payload: { text: content, voiceId: voice.voiceId },
         title: titleOf(content, DUBBING_TYPE_NAME),

@@ -135,6 +135,11 @@ describe('POST /api/music/create', () => {
     ['no title', { title: '', lyric: LYRIC, tractsId: 1 }, undefined],
     ['a blank title', { title: '  ', lyric: LYRIC, tractsId: 1 }, '请输入歌曲名称'],
     ['an unknown track', { title: '山岗', lyric: LYRIC, tractsId: 999 }, '请选择曲目'],
+    [
+      'lyrics of 501 UTF-16 units',
+      { title: '山岗', lyric: '😀'.repeat(250) + '字', tractsId: 1 },
+      '歌词不能超过500个字',
+    ],
     ['tracksId instead of tractsId', { title: '山岗', lyric: LYRIC, tracksId: 1 }, undefined],
   ])('refuses %s', async (_case, body, message) => {
     await setup();

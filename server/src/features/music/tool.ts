@@ -1,5 +1,5 @@
 import { CreationType, MediaType } from '@aivexa/contract/codes';
-import { MusicCreateBody } from '@aivexa/contract/sound';
+import { LYRIC_MAX, MusicCreateBody, SONG_TITLE_MAX } from '@aivexa/contract/sound';
 import { ApiError, Codes } from '../../http/envelope.js';
 import type { MediaTools, TrackSound } from '../../providers/media/index.js';
 import { MEDIA_UNAVAILABLE_MESSAGE, titleOf } from '../dubbing/index.js';
@@ -33,6 +33,10 @@ export function musicTool(
       const track = catalogue.track(tractsId);
       if (!track) throw new ApiError(Codes.badRequest, '请选择曲目');
       if (title.trim() === '') throw new ApiError(Codes.badRequest, '请输入歌曲名称');
+      // The schema counts characters; the limits are in UTF-16 units, as the app's fields count.
+      if (title.length > SONG_TITLE_MAX)
+        throw new ApiError(Codes.badRequest, `歌曲名称不能超过${SONG_TITLE_MAX}个字`);
+      if (lyric.length > LYRIC_MAX) throw new ApiError(Codes.badRequest, `歌词不能超过${LYRIC_MAX}个字`);
       return {
         payload: {
           title,

@@ -87,6 +87,7 @@ describe('POST /api/video/create', () => {
       '请先上传图片',
     ],
     ['a theme past 100 characters', { ...none, content: '字'.repeat(101) }, undefined],
+    ['a theme of 101 UTF-16 units', { ...none, content: '😀'.repeat(50) + '字' }, '成片主题不能超过100个字'],
   ])('refuses %s', async (_case, body, message) => {
     await setup();
     const res = await create(body);

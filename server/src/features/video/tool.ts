@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { CreationType, MediaType } from '@aivexa/contract/codes';
-import { VideoCreateBody } from '@aivexa/contract/video';
+import { VIDEO_CONTENT_MAX, VideoCreateBody } from '@aivexa/contract/video';
 import { ApiError, Codes } from '../../http/envelope.js';
 import type { MediaTools } from '../../providers/media/index.js';
 import { MEDIA_UNAVAILABLE_MESSAGE, titleOf } from '../dubbing/index.js';
@@ -47,6 +47,9 @@ export function videoTool({
     create: { url: '/video/create', body: VideoCreateBody },
     async toPayload({ imageUrl, content, useMaterial, materialId }, caller) {
       if (!media.available) throw new ApiError(Codes.unavailable, MEDIA_UNAVAILABLE_MESSAGE);
+      // The schema counts characters; the limit is in UTF-16 units, as the app's field counts.
+      if (content.length > VIDEO_CONTENT_MAX)
+        throw new ApiError(Codes.badRequest, `成片主题不能超过${VIDEO_CONTENT_MAX}个字`);
       let picture: VideoPicture = null;
       if (useMaterial) {
         const material = catalogue.material(materialId);
