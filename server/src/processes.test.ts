@@ -130,6 +130,18 @@ describe.runIf(testDatabase === 'postgres')('two server processes on one databas
     }
   });
 
+  it('make one account when a first login of a new identity comes to both at once', async () => {
+    const logins = await spread(4, (server) =>
+      server.call<{ user: { id: number } }>({
+        method: 'POST',
+        url: '/api/login',
+        payload: { loginType: 1, thirdToken: server.issueProof(1, 'wx-first-time') },
+      }),
+    );
+    expect(logins.map((login) => login.code)).toEqual([0, 0, 0, 0]);
+    expect(new Set(logins.map((login) => login.data.user.id)).size).toBe(1);
+  });
+
   it('bind one account of a kind per user when two binds race', async () => {
     const { tokenPair } = await a.loginByPhone();
     const binds = await spread(2, (server, i) =>

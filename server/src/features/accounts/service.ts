@@ -10,7 +10,7 @@ import { type Clock, unixSeconds } from '../../core/clock.js';
 import type { FileUrl } from '../../core/fileUrl.js';
 import { hashToken } from '../../core/hashing.js';
 import { isMobileNumber, normalizePhone } from '../../core/phone.js';
-import type { Db, DbOrTrx } from '../../db/index.js';
+import { ConflictError, type Db, type DbOrTrx } from '../../db/index.js';
 import type { UserRow } from '../../db/schema.js';
 import { ApiError, Codes } from '../../http/envelope.js';
 import type { LoginVerifier, VerifiedIdentity } from '../../providers/login.js';
@@ -130,13 +130,21 @@ export function createAccounts({ db, repository, clock, fileUrl, sessions, sms, 
         }
       }
       const identity = await identityFor(body);
-      return db.transaction().execute(async (trx) => {
-        const account = await findOrCreate(body.loginType, identity, trx);
-        const tokenPair = await sessions.open(account.user.id, trx);
-        if (attempt)
-          await repository.addAttempt({ ...attempt, userId: account.user.id, createdAt: now }, since, trx);
-        return { ...account, tokenPair };
-      });
+      const signIn = () =>
+        db.transaction().execute(async (trx) => {
+          const account = await findOrCreate(body.loginType, identity, trx);
+          const tokenPair = await sessions.open(account.user.id, trx);
+          if (attempt)
+            await repository.addAttempt({ ...attempt, userId: account.user.id, createdAt: now }, since, trx);
+          return { ...account, tokenPair };
+        });
+      try {
+        return await signIn();
+      } catch (error) {
+        // A first login of the same identity, in another process, made the account meanwhile: use it.
+        if (error instanceof ConflictError) return signIn();
+        throw error;
+      }
     },
 
     /** The profile of an account row the caller already holds (the token check reads it). */
