@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { oldPortrait } from '../../server/src/providers/photo/photoFixture';
@@ -215,4 +216,28 @@ test.describe('the photo tools', () => {
       moderation.checkImage = checkImage;
     }
   });
+});
+
+test('the photo tool pages have no serious accessibility findings', async ({ app, page }) => {
+  const serious = async () => {
+    await page.waitForTimeout(400); // fades and slides end before colours are judged
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    return violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+  };
+  await app.signInBySms();
+  for (const [card, path] of [
+    [/^时光机.*去看看$/, /\/pages\/found\/time$/],
+    [/^老照片修复.*去修复$/, /\/pages\/found\/time$/],
+    [/^风格转换.*去创作$/, /\/pages\/found\/style$/],
+    [/^女友盲盒.*去创作$/, /\/pages\/box\/index$/],
+  ] as const) {
+    await workshopCard(page, card).click();
+    await expect(page).toHaveURL(path);
+    await expect(app.top().getByRole('button', { name: /立即/ })).toBeVisible();
+    expect(await serious(), String(card)).toEqual([]);
+    await app.top().getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/pages\/found\/index$/);
+  }
 });
