@@ -3,12 +3,25 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../../db/index.js';
 import { createWordListModeration } from '../../providers/moderation/words.js';
-import { buildTestApp, type TestApp } from '../../test/helper.js';
+import { buildTestApp, testDatabase, type TestApp } from '../../test/helper.js';
 import { Type } from '@sinclair/typebox';
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
+import type { Database } from '../../db/schema.js';
 import { compileOnlyPostgres } from '../../test/postgres.js';
 import { createJobsRepository } from './repository.js';
 import type { JobOrder } from './service.js';
 import type { JobContext, JobHandler } from './worker.js';
+
+/** A Kysely that only compiles for SQLite, to check its SQL whichever database the tests run on. */
+const compileOnlySqlite = () =>
+  new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('x')]);
 
@@ -329,23 +342,27 @@ describe('shutdown', () => {
     expect((await row(job.id)).status).toBe(2);
   });
 
-  it('the running worker picks up a submitted job by itself and lets it go when the app closes', async () => {
-    await setup({ JOB_WORKER: 'on', JOB_POLL_MS: '20' });
-    t.app.jobs.worker.start();
-    const held = heldHandler();
-    const job = await submit();
-    await held.started;
-    expect((await row(job.id)).status).toBe(1);
-    const db = openDatabase(t.config.databaseFile);
-    await t.app.close();
-    const after = await db
-      .selectFrom('creationJobs')
-      .selectAll()
-      .where('id', '=', job.id)
-      .executeTakeFirstOrThrow();
-    await db.destroy();
-    expect(after.status).toBe(0);
-  });
+  // Reads the SQLite file after the app closed; on PostgreSQL the process tests cover the same.
+  it.runIf(testDatabase === 'sqlite')(
+    'the running worker picks up a submitted job by itself and lets it go when the app closes',
+    async () => {
+      await setup({ JOB_WORKER: 'on', JOB_POLL_MS: '20' });
+      t.app.jobs.worker.start();
+      const held = heldHandler();
+      const job = await submit();
+      await held.started;
+      expect((await row(job.id)).status).toBe(1);
+      const db = openDatabase(t.config.databaseFile);
+      await t.app.close();
+      const after = await db
+        .selectFrom('creationJobs')
+        .selectAll()
+        .where('id', '=', job.id)
+        .executeTakeFirstOrThrow();
+      await db.destroy();
+      expect(after.status).toBe(0);
+    },
+  );
 });
 
 describe('the running worker', () => {
@@ -377,55 +394,61 @@ describe('the running worker', () => {
 });
 
 describe('the claim', () => {
-  it('never gives one job to two workers racing on one database', async () => {
-    await setup();
-    const jobs = 120;
-    await t.app.db
-      .insertInto('creationJobs')
-      .values(
-        Array.from({ length: jobs }, () => ({
-          userId,
-          type: 'assistant',
-          typeName: '测试',
-          category: 'image',
-          title: '',
-          status: 0,
-          cover: '',
-          inputMedia: '',
-          outputMedia: '',
-          submitContent: '',
-          outputSize: '',
-          createTime: 0,
-          payload: '{}',
-          attempts: 0,
-          notBeforeMs: 0,
-        })),
-      )
-      .execute();
-    const connections = [openDatabase(t.config.databaseFile), openDatabase(t.config.databaseFile)];
-    const claimed: number[][] = [[], []];
-    await Promise.all(
-      connections.map(async (db, worker) => {
-        const repository = createJobsRepository(db);
-        for (;;) {
-          const job = await repository.claim(t.clock.nowMs(), 60_000, `w${worker}`, 3);
-          if (!job) return;
-          claimed[worker]!.push(job.id);
-          await new Promise((resolve) => setImmediate(resolve));
-        }
-      }),
-    );
-    await Promise.all(connections.map((db) => db.destroy()));
-    const all = [...claimed[0]!, ...claimed[1]!];
-    expect(all).toHaveLength(jobs);
-    expect(new Set(all).size).toBe(jobs);
-    expect(claimed[0]!.length).toBeGreaterThan(0);
-    expect(claimed[1]!.length).toBeGreaterThan(0);
-  });
+  // Two connections to one SQLite file; PostgreSQL's two processes race in src/processes.test.ts.
+  it.runIf(testDatabase === 'sqlite')(
+    'never gives one job to two workers racing on one database',
+    async () => {
+      await setup();
+      const jobs = 120;
+      await t.app.db
+        .insertInto('creationJobs')
+        .values(
+          Array.from({ length: jobs }, () => ({
+            userId,
+            type: 'assistant',
+            typeName: '测试',
+            category: 'image',
+            title: '',
+            status: 0,
+            cover: '',
+            inputMedia: '',
+            outputMedia: '',
+            submitContent: '',
+            outputSize: '',
+            createTime: 0,
+            payload: '{}',
+            attempts: 0,
+            notBeforeMs: 0,
+          })),
+        )
+        .execute();
+      const connections = [openDatabase(t.config.databaseFile), openDatabase(t.config.databaseFile)];
+      const claimed: number[][] = [[], []];
+      await Promise.all(
+        connections.map(async (db, worker) => {
+          const repository = createJobsRepository(db);
+          for (;;) {
+            const job = await repository.claim(t.clock.nowMs(), 60_000, `w${worker}`, 3);
+            if (!job) return;
+            claimed[worker]!.push(job.id);
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+        }),
+      );
+      await Promise.all(connections.map((db) => db.destroy()));
+      const all = [...claimed[0]!, ...claimed[1]!];
+      expect(all).toHaveLength(jobs);
+      expect(new Set(all).size).toBe(jobs);
+      expect(claimed[0]!.length).toBeGreaterThan(0);
+      expect(claimed[1]!.length).toBeGreaterThan(0);
+    },
+  );
 
   it('is one UPDATE … RETURNING on SQLite, and skips locked rows on PostgreSQL', async () => {
     await setup();
-    const sqlite = createJobsRepository(t.app.db).claimQuery(1, 2, 'tok', 3).compile().sql;
+    const sqlite = createJobsRepository(compileOnlySqlite(), 'sqlite')
+      .claimQuery(1, 2, 'tok', 3)
+      .compile().sql;
     expect(sqlite).toMatch(
       /^update "creationJobs" set .* where "id" = \(select "id" from "creationJobs" where .* order by "id" limit \?\) returning \*$/,
     );
@@ -534,7 +557,8 @@ describe('failure and refund', () => {
 describe('the status poll', () => {
   it('asks the database once, binding the ids as one value on SQLite and as an array on PostgreSQL', async () => {
     await setup();
-    const sqlite = createJobsRepository(t.app.db).statusQuery(7, [3, 5]).compile(t.app.db);
+    const lite = compileOnlySqlite();
+    const sqlite = createJobsRepository(lite, 'sqlite').statusQuery(7, [3, 5]).compile(lite);
     expect(sqlite.sql).toContain('in (select value from json_each(?))');
     expect(sqlite.parameters).toEqual([7, '[3,5]']);
     const postgres = compileOnlyPostgres();
