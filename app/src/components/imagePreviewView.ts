@@ -8,6 +8,7 @@ import 'vant/es/image/index.css';
 import 'vant/es/swipe/index.css';
 import 'vant/es/swipe-item/index.css';
 import 'vant/es/image-preview/index.css';
+import './imagePreview.css';
 import { nextTick } from 'vue';
 import { showImagePreview } from 'vant';
 
@@ -18,6 +19,7 @@ const CLOSE_ICON = '/static/image/common/preview-close.svg';
  * button. The page stack owns the system back, so Vant's own popstate close stays off.
  */
 export function openPreview(url: string, onClose: () => void): { close(): void } {
+  let labels: MutationObserver | undefined;
   const preview = showImagePreview({
     images: [url],
     showIndex: false,
@@ -25,7 +27,10 @@ export function openPreview(url: string, onClose: () => void): { close(): void }
     closeIcon: CLOSE_ICON,
     closeOnPopstate: false,
     className: 'vx-image-preview',
-    onClose,
+    onClose: () => {
+      labels?.disconnect();
+      onClose();
+    },
   }) as { close(): void } | undefined;
   void nextTick(() => {
     const root = document.querySelector<HTMLElement>('.vx-image-preview');
@@ -37,7 +42,22 @@ export function openPreview(url: string, onClose: () => void): { close(): void }
     close?.setAttribute('aria-label', '关闭');
     close?.setAttribute('tabindex', '0');
     close?.focus();
-    root.querySelector('.van-image-preview__image img')?.setAttribute('alt', '作品大图');
+    // Vant's overlay is a second, unnamed close button; the labelled one is enough.
+    const overlay = root.previousElementSibling;
+    if (overlay?.classList.contains('van-overlay')) {
+      overlay.setAttribute('aria-hidden', 'true');
+      overlay.setAttribute('tabindex', '-1');
+    }
+    // The picture's element comes once it has loaded; the close icon's is decoration.
+    const label = () => {
+      for (const img of root.querySelectorAll('img')) {
+        const text = img.closest('.van-image-preview__close-icon') ? '' : '作品大图';
+        if (img.getAttribute('alt') !== text) img.setAttribute('alt', text);
+      }
+    };
+    label();
+    labels = new MutationObserver(label);
+    labels.observe(root, { childList: true, subtree: true });
   });
   return { close: () => preview?.close() };
 }
