@@ -134,6 +134,8 @@ describe('an account cancelled while its job runs', () => {
     await started.promise;
     const cancel = await t.call({ method: 'POST', url: '/api/user/cancel', token });
     expect(cancel.code).toBe(0);
+    // Called off before the rows went: a run that honours its signal is over already.
+    if (!deaf) await vi.waitFor(() => expect(t.app.jobs.worker.running).toBe(0));
     finish.resolve();
     await running;
     await vi.waitFor(() => expect(t.app.jobs.worker.running).toBe(0));
