@@ -97,7 +97,10 @@ test.describe('discover tab, signed out', () => {
     page,
   }) => {
     await app.open('/');
-    await app.tab('found').getByRole('button', { name: /^老照片修复.*去修复$/ }).click();
+    await app
+      .tab('found')
+      .getByRole('button', { name: /^老照片修复.*去修复$/ })
+      .click();
     await expect(page).toHaveURL(/\/pages\/login\/index/);
     const stored = await page.evaluate(() =>
       JSON.parse(localStorage.getItem('create_info_detail') ?? 'null'),
