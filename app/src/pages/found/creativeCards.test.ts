@@ -52,8 +52,8 @@ describe('creative cards', () => {
     },
   );
 
-  it('a love_box card stores itself where the blind box reads it, then opens it', () => {
-    expect(tap('love_box')).toEqual({ opened: [PageRoute.box], stored: [['create_info', item('love_box')]] });
+  it('a love_box card opens the blind box and stores nothing: the box would send its id as a featured work', () => {
+    expect(tap('love_box')).toEqual({ opened: [PageRoute.box], stored: [] });
   });
 
   it.each(['unknown', 'hologram', ''])('a %s card does nothing', (type) => {

@@ -35,12 +35,14 @@ const plainTools: Partial<Record<string, string>> = {
   [CreationType.painting]: PageRoute.paintCreate,
   [CreationType.photo_translate]: PageRoute.style,
   [CreationType.one_key_video]: PageRoute.video,
+  // A workshop card is no featured work: what the blind box reads under its prefill key is sent
+  // as the work it re-creates, so the card stores nothing there.
+  [CreationType.love_box]: PageRoute.box,
 };
 
 /**
  * A tap on a creative card opens its tool. The photo tools share one page, which learns from the
- * stored item which of the two it is; the blind box reads its item when it opens. A type this app
- * has no page for does nothing.
+ * stored item which of the two it is. A type this app has no page for does nothing.
  */
 export function openCreative(item: CreativeItem, deps: CreativeTapDeps = defaultDeps): void {
   const plain = plainTools[item.type];
@@ -49,8 +51,5 @@ export function openCreative(item: CreativeItem, deps: CreativeTapDeps = default
   } else if (item.type === CreationType.time_machine || item.type === CreationType.old_photo_fix) {
     deps.store(StorageKeys.prefillTime, item);
     deps.open(PageRoute.time);
-  } else if (item.type === CreationType.love_box) {
-    deps.store(StorageKeys.prefillBox, item);
-    deps.open(PageRoute.box);
   }
 }
