@@ -35,8 +35,8 @@ test.describe('the discover tab', () => {
       await workshopCard(page, name).click();
       await expect(app.top()).toHaveAttribute('data-page', key);
     }
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('create_info') ?? 'null'));
-    expect(stored).toMatchObject({ type: 'love_box', name: '女友盲盒' });
+    // A workshop card is no featured work: the box must not send its id as the work it re-creates.
+    expect(await page.evaluate(() => localStorage.getItem('create_info'))).toBeNull();
   });
 
   test('the header scrolls away with the cards while the tab strip stays at the top', async ({
