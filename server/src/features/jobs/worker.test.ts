@@ -477,21 +477,27 @@ describe('runs of one process', () => {
   }
 
   it('never claims again a job whose lease lapsed while this process still runs it, and its stop waits for it', async () => {
-    await setup({ JOB_WORKER: 'on', JOB_POLL_MS: '10', JOB_CONCURRENCY: '1', JOB_LEASE_MS: '60000' });
+    await setup({ JOB_WORKER: 'on', JOB_POLL_MS: '10', JOB_CONCURRENCY: '2', JOB_LEASE_MS: '60000' });
     const calls = perJob();
     t.app.jobs.worker.start();
     const job = await submit();
-    const next = await submit();
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     // The lease lapses (renewals failed, or the event loop stalled) while the run goes on.
     t.clock.advance(t.config.jobs.leaseMs + 1);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(calls).toHaveLength(1);
-    expect(t.app.jobs.worker.running).toBe(1);
+    expect(calls.map((call) => call.jobId)).toEqual([job.id]);
     expect(await row(job.id)).toMatchObject({ status: 1, attempts: 1 });
-    expect((await row(next.id)).status).toBe(0);
+    // The free slot goes to another job, and the two runs hold the concurrency.
+    const second = await submit();
+    const third = await submit();
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(calls.map((call) => call.jobId)).toEqual([job.id, second.id]);
+    expect(t.app.jobs.worker.running).toBe(2);
+    expect((await row(third.id)).status).toBe(0);
     await t.app.jobs.worker.stop();
-    expect(await row(job.id)).toMatchObject({ status: 0, attempts: 0, leaseToken: null });
+    for (const id of [job.id, second.id])
+      expect(await row(id)).toMatchObject({ status: 0, attempts: 0, leaseToken: null });
     expect(t.app.jobs.worker.running).toBe(0);
   });
 
