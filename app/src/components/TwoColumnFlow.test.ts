@@ -22,11 +22,18 @@ function flow(start: string[]) {
 }
 
 describe('TwoColumnFlow', () => {
-  it('deals the items alternately, first left, keeping list order in each column', () => {
-    expect(flow(['a', 'b', 'c', 'd', 'e']).columns()).toEqual([
-      ['a', 'c', 'e'],
-      ['b', 'd'],
-    ]);
+  it.each([
+    [[], [[], []]],
+    [['a'], [['a'], []]],
+    [
+      ['a', 'b', 'c', 'd', 'e'],
+      [
+        ['a', 'c', 'e'],
+        ['b', 'd'],
+      ],
+    ],
+  ])('deals %j alternately, first left, keeping list order in each column', (list, columns) => {
+    expect(flow(list).columns()).toEqual(columns);
   });
 
   it('deals again from scratch when the list grows or is replaced', async () => {
@@ -36,6 +43,13 @@ describe('TwoColumnFlow', () => {
     expect(columns()).toEqual([
       ['a', 'c', 'e'],
       ['b', 'd'],
+    ]);
+    // A further page of five: all ten are dealt again from the first.
+    list.value = [...list.value, 'f', 'g', 'h', 'i', 'j'];
+    await nextTick();
+    expect(columns()).toEqual([
+      ['a', 'c', 'e', 'g', 'i'],
+      ['b', 'd', 'f', 'h', 'j'],
     ]);
     list.value = ['x'];
     await nextTick();
