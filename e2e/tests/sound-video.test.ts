@@ -3,7 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
+import { findFfmpeg, type Ffmpeg } from '../../server/src/providers/media/ffmpeg';
+import { listenTo } from '../../server/src/providers/media/probe';
 import { expect, test } from '../support/fixtures';
+
+const ffmpeg = findFfmpeg('') as Ffmpeg;
 
 // A job waits in the queue on the e2e server's job settings, then the records poll every 5 s.
 test.setTimeout(120_000);
@@ -26,14 +30,15 @@ const workshopCard = (page: Page, name: RegExp) =>
     .getByRole('tabpanel', { name: '创意工坊' })
     .getByRole('button', { name });
 
-/** "mm:ss" as seconds. */
-const seconds = (text: string) => {
-  const [minutes, rest] = text.split(':').map(Number);
-  return minutes! * 60 + rest!;
-};
-
-/** The queued dialog's "立即查看", then the finished record of `typeName` opened in its detail. */
-async function openFinishedRecord(page: Page, top: () => Locator, typeName: string): Promise<Locator> {
+/**
+ * The queued dialog's "立即查看", then the finished record of `typeName` opened in its detail; with
+ * the seconds of sound in the record's file, as a player decodes it.
+ */
+async function openFinishedRecord(
+  page: Page,
+  top: () => Locator,
+  typeName: string,
+): Promise<{ detail: Locator; fileSeconds: number }> {
   const queued = page.getByRole('dialog').filter({ hasText: '排队中...请等待' });
   await expect(queued).toBeVisible({ timeout: 15_000 });
   await queued.getByRole('button', { name: '立即查看' }).click();
@@ -42,9 +47,15 @@ async function openFinishedRecord(page: Page, top: () => Locator, typeName: stri
     .getByRole('button', { name: new RegExp(`^${typeName}`) })
     .first();
   await expect(tile).toHaveAttribute('aria-disabled', 'false', { timeout: 60_000 });
+  const answered = page.waitForResponse((res) =>
+    /\/api\/creation-log\/\d+$/.test(new URL(res.url()).pathname),
+  );
   await tile.click();
   await expect(page).toHaveURL(/\/pages\/record\/detail/);
-  return top();
+  const { data } = (await (await answered).json()) as { data: { outputMedia: string } };
+  const file = await page.request.get(data.outputMedia);
+  const { seconds } = await listenTo(ffmpeg, await file.body());
+  return { detail: top(), fileSeconds: seconds };
 }
 
 /** The length the audio detail shows once the player has read it, in seconds. */
@@ -91,12 +102,11 @@ test.describe('sound and video tools', () => {
     await dub.getByRole('button', { name: '一键配音' }).click();
     expect((await created).postDataJSON()).toEqual({ content: text, id: 4 });
 
-    const detail = await openFinishedRecord(page, () => app.top(), 'AI配音');
+    const { detail, fileSeconds } = await openFinishedRecord(page, () => app.top(), 'AI配音');
     await expect(detail.getByText(text).first()).toBeVisible();
-    // Twenty-four syllables take some seconds to say.
-    const length = await shownLength(detail);
-    expect(length).toBeGreaterThanOrEqual(3);
-    expect(length).toBeLessThanOrEqual(12);
+    // Twenty-four syllables take some seconds to say, and the player shows the file's length.
+    expect(fileSeconds).toBeGreaterThanOrEqual(3);
+    expect(Math.abs((await shownLength(detail)) - fileSeconds)).toBeLessThanOrEqual(1);
     await detail.getByRole('button', { name: '播放' }).click();
     await expect(detail.getByRole('button', { name: '暂停' })).toBeVisible();
     await app.screenshot('dub-result');
@@ -129,12 +139,11 @@ test.describe('sound and video tools', () => {
     await music.getByRole('button', { name: '生成音乐' }).click();
     expect((await created).postDataJSON()).toMatchObject({ title: '青春', tractsId: 4 });
 
-    const detail = await openFinishedRecord(page, () => app.top(), 'AI音乐');
-    await expect(
-      detail.getByRole('heading', { name: '青春' }).or(detail.getByText('青春').first()),
-    ).toBeVisible();
+    const { detail, fileSeconds } = await openFinishedRecord(page, () => app.top(), 'AI音乐');
+    await expect(detail.getByText('青春').first()).toBeVisible();
     // Eight lines of voice with two seconds of music before and after.
-    expect(await shownLength(detail)).toBeGreaterThanOrEqual(10);
+    expect(fileSeconds).toBeGreaterThanOrEqual(10);
+    expect(Math.abs((await shownLength(detail)) - fileSeconds)).toBeLessThanOrEqual(1);
     await detail.getByRole('button', { name: '播放' }).click();
     await expect(detail.getByRole('button', { name: '暂停' })).toBeVisible();
     await app.screenshot('music-result');
@@ -165,12 +174,12 @@ test.describe('sound and video tools', () => {
     await action.click();
     expect((await created).postDataJSON()).toMatchObject({ imageUrl: '', useMaterial: true, materialId: 1 });
 
-    const detail = await openFinishedRecord(page, () => app.top(), '一键成片');
+    const { detail, fileSeconds } = await openFinishedRecord(page, () => app.top(), '一键成片');
     const played = await playedVideo(detail);
     expect(played).toMatchObject({ width: 720, height: 1280 });
     // The spoken theme and a little more.
     expect(played.duration).toBeGreaterThanOrEqual(4);
-    expect(played.duration).toBeLessThan(15);
+    expect(Math.abs(played.duration - fileSeconds)).toBeLessThan(0.5);
     await app.screenshot('video-result');
   });
 
@@ -196,9 +205,10 @@ test.describe('sound and video tools', () => {
       materialId: 0,
     });
 
-    const detail = await openFinishedRecord(page, () => app.top(), '一键成片');
+    const { detail } = await openFinishedRecord(page, () => app.top(), '一键成片');
     const played = await playedVideo(detail);
     expect(played).toMatchObject({ width: 720, height: 1280 });
+    // A picture alone makes a clip of the shortest length.
     expect(played.duration).toBeCloseTo(4, 0);
   });
 
