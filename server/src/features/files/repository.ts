@@ -29,6 +29,17 @@ export function createFilesRepository(db: Db) {
       await trx.insertInto('uploads').values(row).execute();
     },
 
+    /** Who stored a picture at the path; null for no upload there, or one that is not a picture. */
+    async pictureOwnerOf(storePath: string): Promise<number | null> {
+      const row = await db
+        .selectFrom('uploads')
+        .select('userId')
+        .where('path', '=', storePath)
+        .where('mime', 'like', 'image/%')
+        .executeTakeFirst();
+      return row?.userId ?? null;
+    },
+
     async ownerOf(storePath: string, trx: DbOrTrx = db): Promise<number | null> {
       const row = await trx
         .selectFrom('uploads')

@@ -222,6 +222,11 @@ export function createFileStore({ repository, clock, root: folder, tokenTtlSec }
       return repository.ownerOf(storePath);
     },
 
+    /** Who stored a picture at the path (an upload or a picture result), or null. */
+    pictureOwnerOf(storePath: string): Promise<number | null> {
+      return repository.pictureOwnerOf(storePath);
+    },
+
     /** Forgets the user's uploads inside the transaction; answers the paths to delete from disk once it commits. */
     eraseUser(trx: DbOrTrx, userId: number): Promise<string[]> {
       return repository.eraseUser(trx, userId);

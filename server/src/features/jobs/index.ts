@@ -42,7 +42,7 @@ export default fp(
     const jobs = createJobsService({
       repository,
       uploads: {
-        ownerOf: (storePath) => fileStore.ownerOf(storePath),
+        pictureOwnerOf: (storePath) => fileStore.pictureOwnerOf(storePath),
         fileOf: (storePath) => fileStore.fileOf(storePath),
         storePathOf: (urlOrPath) => storePathOf(urlOrPath, app.config.publicBaseUrl),
       },

@@ -38,7 +38,8 @@ export interface JobAllowances {
 
 /** The file store's answers the kit needs about a user's pictures. */
 export interface JobUploads {
-  ownerOf(storePath: string): Promise<number | null>;
+  /** Who stored a picture at the path; null for none, or a file that is no picture. */
+  pictureOwnerOf(storePath: string): Promise<number | null>;
   /** Where a store path lies on disk; null when it would leave the store. */
   fileOf(storePath: string): string | null;
   /** The store path behind a URL of this server's store; anything else unchanged. */
@@ -85,7 +86,8 @@ export function createJobsService({
 
   async function ownUpload(userId: number, urlOrPath: string): Promise<string> {
     const storePath = uploads.storePathOf(urlOrPath);
-    if ((await uploads.ownerOf(storePath)) !== userId) throw new ApiError(Codes.badRequest, '请先上传图片');
+    if ((await uploads.pictureOwnerOf(storePath)) !== userId)
+      throw new ApiError(Codes.badRequest, '请先上传图片');
     return storePath;
   }
 

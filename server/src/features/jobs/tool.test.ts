@@ -151,6 +151,19 @@ describe('a declared tool’s create route', () => {
     expect(res.data).toMatchObject({ status: 4, inputMedia: t.app.fileUrl(own) });
     expect(checkImage).toHaveBeenCalledWith(t.app.fileStore.fileOf(own));
   });
+
+  it('refuses the caller’s own file that is no picture, such as an earlier song, before a use is taken', async () => {
+    await setup();
+    const { data: me } = await t.call<{ id: number }>({ method: 'GET', url: '/api/user/info', token });
+    const song = await t.app.fileStore.stageResult('creation', WAV, 'audio');
+    await t.app.fileStore.register(me.id, [song]);
+    await t.app.fileStore.publish([song]);
+    expect(await create({ text: '夏天', picture: song.path })).toMatchObject({
+      code: 400,
+      message: '请先上传图片',
+    });
+    expect(await left()).toBe(2);
+  });
 });
 
 describe('results of every kind', () => {
