@@ -1,4 +1,4 @@
-import type { Platform, UiFacility } from './types';
+import type { ModalOptions, Platform, UiFacility } from './types';
 import { createWebPlatform } from './web';
 
 export * from './types';
@@ -70,18 +70,12 @@ async function hosted<T>(show: (signal: AbortSignal) => Promise<T>): Promise<T> 
   }
 }
 
+/** The installed ui, with its dialogs and sheets under the dialog host. */
 function hostedUi(): UiFacility {
-  const ui = delegate('ui');
-  return new Proxy(ui, {
-    get(target, name) {
-      if (name === 'modal')
-        return (options: Parameters<UiFacility['modal']>[0]) =>
-          hosted((signal) => installed().ui.modal(options, signal));
-      if (name === 'actionSheet')
-        return (items: string[], title?: string) =>
-          hosted((signal) => installed().ui.actionSheet(items, title, signal));
-      return Reflect.get(target, name);
-    },
+  return Object.assign(Object.create(delegate('ui')) as UiFacility, {
+    modal: (options: ModalOptions) => hosted((signal) => installed().ui.modal(options, signal)),
+    actionSheet: (items: string[], title?: string) =>
+      hosted((signal) => installed().ui.actionSheet(items, title, signal)),
   });
 }
 
