@@ -180,6 +180,21 @@ describe('PagedList', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("in conversation mode holds the loading line's place until the older rows are shown", async () => {
+    const fetch = vi.fn<Fetch>(async (pageNo) => page(pageNo, 10));
+    const wrapper = mount(screen(fetch, { useChatRecordMode: true }));
+    await settle();
+    wrapper.findComponent({ name: 'van-list' }).vm.$emit('load');
+    await flushPromises();
+    // Answered, rows not shown yet: the line is gone and something of its height stands in for it.
+    expect(wrapper.find('.van-list__loading').exists()).toBe(false);
+    expect(wrapper.find('.arriving').exists()).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    await flushPromises();
+    expect(wrapper.find('.arriving').exists()).toBe(false);
+    expect(wrapper.findAll('.row')).toHaveLength(20);
+  });
+
   it('in conversation mode puts older pages above the rows it holds', async () => {
     const fetch = vi.fn<Fetch>(async (pageNo) => page(pageNo, 10));
     const wrapper = mount(screen(fetch, { useChatRecordMode: true }));

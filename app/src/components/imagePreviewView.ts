@@ -42,12 +42,9 @@ export function openPreview(url: string, onClose: () => void): { close(): void }
     close?.setAttribute('aria-label', '关闭');
     close?.setAttribute('tabindex', '0');
     close?.focus();
-    // Vant's overlay is a second, unnamed close button; the labelled one is enough.
+    // A tap on Vant's overlay closes the preview too: it is a button, named as the other popups' are.
     const overlay = root.previousElementSibling;
-    if (overlay?.classList.contains('van-overlay')) {
-      overlay.setAttribute('aria-hidden', 'true');
-      overlay.setAttribute('tabindex', '-1');
-    }
+    if (overlay?.classList.contains('van-overlay')) overlay.setAttribute('aria-label', '关闭');
     // The picture's element comes once it has loaded; the close icon's is decoration.
     const label = () => {
       for (const img of root.querySelectorAll('img')) {
