@@ -212,6 +212,77 @@ test.describe('sound and video tools', () => {
     expect(played.duration).toBeCloseTo(4, 0);
   });
 
+  test('create-same of a featured song and video fills their pages, which open empty the next time', async ({
+    app,
+    page,
+  }) => {
+    await app.signInBySms();
+    const feed = app.tab('inspiration');
+    /** From the tabs: the work's detail, then its 创作同款. */
+    const createSame = async (category: string, caption: RegExp) => {
+      await page.getByRole('tab', { name: '创意', exact: true }).click();
+      await feed.getByRole('tab', { name: category }).click();
+      await feed
+        .getByRole('tabpanel', { name: category })
+        .getByRole('button', { name: caption })
+        .first()
+        .click();
+      await app
+        .top()
+        .getByRole('button', { name: /^创作同款/ })
+        .click();
+    };
+    /** Back through the tool and the work's detail to the tabs. */
+    const backToTabs = async () => {
+      await app.top().getByRole('button', { name: '返回' }).click();
+      await expect(page).toHaveURL(/\/pages\/inspiration\/detail/);
+      await app.top().getByRole('button', { name: '返回' }).click();
+      await expect(app.top()).toHaveAttribute('data-page', 'tabs');
+    };
+    const fromWorkshop = async (name: RegExp) => {
+      await page.getByRole('tab', { name: '发现', exact: true }).click();
+      await workshopCard(page, name).click();
+      return app.top();
+    };
+
+    await createSame('音频', /^#AI音乐 夏日汽水/);
+    await expect(page).toHaveURL(/\/pages\/found\/music$/);
+    const music = app.top();
+    await expect(music.getByRole('textbox', { name: '歌名' })).toHaveValue('夏日汽水');
+    await expect(music.getByRole('textbox', { name: '歌词' })).toContainText('清晨的光照进窗台');
+    await backToTabs();
+
+    await createSame('视频', /^#一键成片 海边日落的慢时光/);
+    await expect(page).toHaveURL(/\/pages\/found\/video$/);
+    const video = app.top();
+    await expect(video.getByRole('textbox', { name: '成片主题/内容' })).toHaveValue('海边日落的慢时光');
+    await expect(video.getByRole('button', { name: '更换图片' }).locator('img')).toHaveAttribute(
+      'src',
+      /video-1-cover\.jpg$/,
+    );
+    const created = page.waitForRequest((request) => request.url().endsWith('/api/video/create'));
+    await video.getByRole('button', { name: '生成视频' }).click();
+    // The work's cover is shown, neither uploaded nor sent.
+    expect((await created).postDataJSON()).toEqual({
+      imageUrl: '',
+      content: '海边日落的慢时光',
+      useMaterial: false,
+      materialId: 0,
+    });
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: '排队中...请等待' })
+      .getByRole('button', { name: '后台生成' })
+      .click();
+    await backToTabs();
+
+    await expect((await fromWorkshop(/^AI音乐/)).getByRole('textbox', { name: '歌名' })).toHaveValue('');
+    await app.top().getByRole('button', { name: '返回' }).click();
+    await expect(
+      (await fromWorkshop(/^一键成片/)).getByRole('textbox', { name: '成片主题/内容' }),
+    ).toHaveValue('');
+  });
+
   test('the one-click video form keeps its action disabled and opens its help', async ({ app, page }) => {
     await app.signInBySms();
     await app.open('/pages/video/create');
