@@ -76,7 +76,17 @@ export function queuedEstimate(
 /**
  * Estimates for the status poll and the records list, from the jobs table: the measured run times
  * (kept for a short while, the same for every caller), the runs in progress and the queue ahead.
+ * The jobs asked about come with what the caller read of them, so nothing is read twice.
  */
+/** What the estimate reads of a job the user asks about (a record's row has it all). */
+export interface AskedJob {
+  id: number;
+  type: CreationJobRow['type'];
+  status: number;
+  startedAtMs: number | null;
+  notBeforeMs: number;
+}
+
 export function createQueueEstimator(db: Db, { workers, clock }: { workers: number; clock: Clock }) {
   const measured = new Map<string, { ms: number | undefined; readAtMs: number }>();
 
@@ -99,36 +109,51 @@ export function createQueueEstimator(db: Db, { workers, clock }: { workers: numb
     return ms;
   }
 
-  async function aheadOf(id: number): Promise<Map<CreationJobRow['type'], number>> {
-    const rows = await db
+  /**
+   * For each of the queued `ids`, the queued jobs ahead of it by type: one read of the queue up to
+   * the last of them, counted in id order, however many are asked about.
+   */
+  async function aheadOf(ids: number[]): Promise<Map<number, Map<CreationJobRow['type'], number>>> {
+    const aheads = new Map<number, Map<CreationJobRow['type'], number>>();
+    if (ids.length === 0) return aheads;
+    const asked = [...ids].sort((a, b) => a - b);
+    const line = await db
       .selectFrom('creationJobs')
-      .select((eb) => ['type', eb.fn.countAll<number>().as('count')])
+      .select(['id', 'type'])
       .where('status', '=', queued)
-      .where('id', '<', id)
-      .groupBy('type')
+      .where('id', '<', asked.at(-1)!)
+      .orderBy('id')
       .execute();
-    return new Map(rows.map((row) => [row.type, Number(row.count)]));
+    const counts = new Map<CreationJobRow['type'], number>();
+    let next = 0;
+    for (const id of asked) {
+      while (next < line.length && line[next]!.id < id) {
+        const { type } = line[next]!;
+        counts.set(type, (counts.get(type) ?? 0) + 1);
+        next += 1;
+      }
+      aheads.set(id, new Map(counts));
+    }
+    return aheads;
   }
 
   return {
-    /** The estimates of those of `ids` that are queued or running, by id. */
-    async estimate(ids: readonly number[]): Promise<Map<number, QueueEstimate>> {
+    /** The estimates of those of `asked` that are queued or running, by id. */
+    async estimate(asked: readonly AskedJob[]): Promise<Map<number, QueueEstimate>> {
       const estimates = new Map<number, QueueEstimate>();
-      if (ids.length === 0) return estimates;
-      const jobs = await db
-        .selectFrom('creationJobs')
-        .select(['id', 'type', 'status', 'startedAtMs', 'notBeforeMs'])
-        .where('id', 'in', [...ids])
-        .where('status', 'in', [queued, running])
-        .execute();
+      const jobs = asked.filter((job) => job.status === queued || job.status === running);
       if (jobs.length === 0) return estimates;
-      const runs = await db
-        .selectFrom('creationJobs')
-        .select(['type', 'startedAtMs'])
-        .where('status', '=', running)
-        .execute();
-      const aheads = new Map<number, Map<CreationJobRow['type'], number>>();
-      for (const job of jobs) if (job.status === queued) aheads.set(job.id, await aheadOf(job.id));
+      const waiting = jobs.filter((job) => job.status === queued).map((job) => job.id);
+      // What runs now matters only to the jobs still waiting behind it.
+      const runs =
+        waiting.length === 0
+          ? []
+          : await db
+              .selectFrom('creationJobs')
+              .select(['type', 'startedAtMs'])
+              .where('status', '=', running)
+              .execute();
+      const aheads = await aheadOf(waiting);
       const types = new Set([
         ...jobs.map((job) => job.type),
         ...runs.map((run) => run.type),

@@ -11,7 +11,7 @@ export type { JobContext, JobHandler } from './worker.js';
 export type { JobOutcome, ResultFile, ResultKind, ToolCategory } from './outcome.js';
 export type { JobOrder, OwnedJobs, SubmittedContent } from './service.js';
 export type { StatusTuple } from './repository.js';
-export { createQueueEstimator, type QueueEstimate } from './estimate.js';
+export { createQueueEstimator, type AskedJob, type QueueEstimate } from './estimate.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -25,6 +25,10 @@ export type StatusTuple = [
   cover: string,
   inputMedia: string,
   outputMedia: string,
+  // Where a running job stands is worked out from these.
+  type: CreationJobRow['type'],
+  startedAtMs: number | null,
+  notBeforeMs: number,
 ];
 
 /**
@@ -190,11 +194,15 @@ export function createJobsRepository(db: Db, dialect: Dialect = dialectOf(db)) {
 
     /**
      * The state of those of `ids` that are the user's, as [id, status, cover, inputMedia,
-     * outputMedia]; others are left out. The database hands them over as one JSON text: at a
+     * outputMedia, type, startedAtMs, notBeforeMs]; others are left out. The database hands them over as one JSON text: at a
      * thousand records, making a row object per record costs several times the query itself.
      */
     statusQuery(userId: number, ids: number[]) {
-      const columns = sql.join(['id', 'status', 'cover', 'inputMedia', 'outputMedia'].map((c) => sql.ref(c)));
+      const columns = sql.join(
+        ['id', 'status', 'cover', 'inputMedia', 'outputMedia', 'type', 'startedAtMs', 'notBeforeMs'].map(
+          (c) => sql.ref(c),
+        ),
+      );
       const table = sql.table('creationJobs');
       return dialect === 'postgres'
         ? sql<StatusRows>`select json_agg(json_build_array(${columns}))::text as rows from ${table}

@@ -1,4 +1,3 @@
-import { CreationStatus } from '@aivexa/contract/codes';
 import {
   STATUS_IDS_MAX,
   type CreationLog,
@@ -8,15 +7,15 @@ import {
 import type { CreationJobRow } from '../../db/schema.js';
 import { ApiError, Codes } from '../../http/envelope.js';
 import { creationLogOf, creationStatusOf } from './creationLog.js';
-import type { OwnedJobs, QueueEstimate } from '../jobs/index.js';
+import type { AskedJob, OwnedJobs, QueueEstimate } from '../jobs/index.js';
 
 export interface RecordsDeps {
   jobs: OwnedJobs;
   fileUrl: (pathOrUrl: string) => string;
   /** Deletes the files among `paths` the user stored (the file store's). */
   discard(userId: number, paths: string[]): Promise<void>;
-  /** Where the running ones among `ids` stand in the queue, by id. */
-  estimate(ids: readonly number[]): Promise<ReadonlyMap<number, QueueEstimate>>;
+  /** Where the running ones among `jobs` stand in the queue, by id. */
+  estimate(jobs: readonly AskedJob[]): Promise<ReadonlyMap<number, QueueEstimate>>;
 }
 
 const notFound = () => new ApiError(Codes.notFound, '记录不存在或已删除');
@@ -39,15 +38,13 @@ function resultFiles(job: CreationJobRow): string[] {
 }
 
 /** The user's creation records: each query is bound to the caller, so nobody sees another's. */
-const isRunning = (status: number) => status === CreationStatus.create || status === CreationStatus.await;
-
 export function createRecordsService({ jobs, fileUrl, discard, estimate }: RecordsDeps) {
-  /** The estimates of the running records among `records`, each added to its record. */
-  async function withEstimates<T extends { id: number; status: number }>(records: T[]): Promise<T[]> {
-    const running = records.filter((record) => isRunning(record.status)).map((record) => record.id);
-    if (running.length === 0) return records;
-    const estimates = await estimate(running);
-    return records.map((record) => ({ ...record, ...estimates.get(record.id) }));
+  /** Each running one of `records` (made from `asked`, in the same order) with its estimate added. */
+  async function withEstimates<T>(records: T[], asked: readonly AskedJob[]): Promise<T[]> {
+    const estimates = await estimate(asked);
+    if (estimates.size === 0) return records;
+    asked.forEach((job, index) => Object.assign(records[index] as object, estimates.get(job.id)));
+    return records;
   }
 
   return {
@@ -62,24 +59,33 @@ export function createRecordsService({ jobs, fileUrl, discard, estimate }: Recor
     ): Promise<CreationLogPageData> {
       const { pageNo, pageSize } = query;
       const { total, rows } = await jobs.page(userId, query.category ?? '', pageNo, pageSize);
-      const records = await withEstimates(rows.map((row) => creationLogOf(row, fileUrl)));
+      const records = await withEstimates(
+        rows.map((row) => creationLogOf(row, fileUrl)),
+        rows,
+      );
       return { pageNo, pageSize, total, rows: records };
     },
 
     /** The state of the caller's records among `ids`; other ids are left out. */
     async status(userId: number, idsText: string): Promise<CreationLogStatus[]> {
       const rows = await jobs.statusOf(userId, parseIds(idsText));
-      return withEstimates(
-        rows.map(([id, status, cover, inputMedia, outputMedia]) =>
-          creationStatusOf({ id, status, cover, inputMedia, outputMedia }, fileUrl),
-        ),
+      const records = rows.map(([id, status, cover, inputMedia, outputMedia]) =>
+        creationStatusOf({ id, status, cover, inputMedia, outputMedia }, fileUrl),
       );
+      const asked = rows.map(([id, status, , , , type, startedAtMs, notBeforeMs]) => ({
+        id,
+        status,
+        type,
+        startedAtMs,
+        notBeforeMs,
+      }));
+      return withEstimates(records, asked);
     },
 
     async detail(userId: number, id: number): Promise<CreationLog> {
       const row = await jobs.find(userId, id);
       if (!row) throw notFound();
-      const [record] = await withEstimates([creationLogOf(row, fileUrl)]);
+      const [record] = await withEstimates([creationLogOf(row, fileUrl)], [row]);
       return record!;
     },
 
