@@ -194,8 +194,9 @@ export function createJobsRepository(db: Db, dialect: Dialect = dialectOf(db)) {
 
     /**
      * The state of those of `ids` that are the user's, as [id, status, cover, inputMedia,
-     * outputMedia, type, startedAtMs, notBeforeMs]; others are left out. The database hands them over as one JSON text: at a
-     * thousand records, making a row object per record costs several times the query itself.
+     * outputMedia, type, startedAtMs, notBeforeMs]; others are left out. The database hands them
+     * over as one JSON text: at a thousand records, making a row object per record costs several
+     * times the query itself.
      */
     statusQuery(userId: number, ids: number[]) {
       const columns = sql.join(
