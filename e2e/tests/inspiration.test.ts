@@ -72,6 +72,35 @@ test.describe('inspiration', () => {
     await expect(page).toHaveURL(/\/pages\/login\/index$/);
   });
 
+  test('a swipe of the pager moves the bar and makes that list, once', async ({ app, page }) => {
+    const asked = feedRequests(page);
+    await app.open('/');
+    const feed = app.tab('inspiration');
+    await openFeed(page, feed);
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (fromX: number, toX: number) => {
+      const y = 500;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+      for (let step = 1; step <= 8; step += 1) {
+        const x = fromX + ((toX - fromX) * step) / 8;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+
+    await swipe(340, 40);
+    await expect(feed.getByRole('tab', { name: '视频' })).toHaveAttribute('aria-selected', 'true');
+    await expect(feed.getByRole('tabpanel', { name: '视频' }).getByRole('button').first()).toBeInViewport();
+    await swipe(40, 340);
+    await expect(feed.getByRole('tab', { name: '热门' })).toHaveAttribute('aria-selected', 'true');
+    await swipe(340, 40);
+    await expect(feed.getByRole('tab', { name: '视频' })).toHaveAttribute('aria-selected', 'true');
+    expect(asked.filter(([, pageNo]) => pageNo === '1')).toEqual([
+      ['', '1'],
+      ['video', '1'],
+    ]);
+  });
+
   test('signed in: a repaired photo compares before and after, a song plays at its measured length', async ({
     app,
     page,
