@@ -130,7 +130,7 @@ export function createMediaTools(ffmpeg: Ffmpeg | null, speech: SpeechProvider) 
       return encodeMp3(need(), wavOfSamples(samples, MIX_RATE), 'music', signal);
     },
 
-    /** The lyrics sung… well, spoken over a backing track at the track's tempo and key, with a cover. */
+    /** The lyrics voiced over a backing track at the track's tempo and key, as an MP3 with a cover. */
     async song({ title, lyrics, voiceId, track }: SongRequest, signal: AbortSignal): Promise<Song> {
       const sung = await voice(lyrics, voiceId, MIX_RATE, signal);
       const seconds = INTRO_SECONDS + sung.length / MIX_RATE + OUTRO_SECONDS;
