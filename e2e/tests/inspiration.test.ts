@@ -39,7 +39,7 @@ test.describe('inspiration', () => {
     await openFeed(page, feed);
     const popular = feed.getByRole('tabpanel', { name: '热门' });
     await expect(popular.getByRole('button', { name: /^#AI绘画/ }).first()).toBeVisible();
-    expect(asked.filter(([, pageNo]) => pageNo === '1')).toEqual([['', '1']]);
+    expect(asked).toEqual([['', '1']]);
     await app.screenshot('inspiration-feed');
 
     for (const [label, category] of [
@@ -62,8 +62,12 @@ test.describe('inspiration', () => {
     await feed.getByRole('tab', { name: '视频' }).click();
     await feed.getByRole('tab', { name: '热门' }).click();
     await expect(popular.getByRole('button').first()).toBeInViewport();
-    const firstPages = asked.filter(([, pageNo]) => pageNo === '1');
-    expect(firstPages.map(([category]) => category).sort()).toEqual(['', 'audio', 'image', 'video']);
+    expect(asked).toEqual([
+      ['', '1'],
+      ['video', '1'],
+      ['image', '1'],
+      ['audio', '1'],
+    ]);
 
     await popular
       .getByRole('button', { name: /^#AI绘画/ })
@@ -95,7 +99,7 @@ test.describe('inspiration', () => {
     await expect(feed.getByRole('tab', { name: '热门' })).toHaveAttribute('aria-selected', 'true');
     await swipe(340, 40);
     await expect(feed.getByRole('tab', { name: '视频' })).toHaveAttribute('aria-selected', 'true');
-    expect(asked.filter(([, pageNo]) => pageNo === '1')).toEqual([
+    expect(asked).toEqual([
       ['', '1'],
       ['video', '1'],
     ]);
