@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openTestDatabase, testDatabase, type TestDatabase } from '../test/helper.js';
-import { localNotices, postgresNotices, type Notices } from './notices.js';
+import { localNotices, NOTICE_CHANNEL, postgresNotices, type Notices } from './notices.js';
 
 describe('notices in one process', () => {
   it('reach this process’s handlers of the topic before publish returns', async () => {
@@ -51,5 +51,32 @@ describe.runIf(testDatabase === 'postgres')('notices between processes on Postgr
     await sender.publish('ended', { ids: [8] });
     await vi.waitFor(() => expect(atReceiver).toHaveBeenCalledTimes(2));
     expect(atSender).toHaveBeenCalledTimes(2);
+  });
+
+  it('listen again after the listening connection is lost, and say so', async () => {
+    database = await openTestDatabase();
+    const warn = vi.fn();
+    const location = database.location as { postgres: { url: string } };
+    const receiver = await postgresNotices({
+      url: location.postgres.url,
+      notify: async () => {},
+      log: { warn },
+    });
+    opened.push(receiver);
+    const sender = await processOn();
+    const atReceiver = vi.fn();
+    receiver.on('ended', atReceiver);
+
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = ${'listen ' + NOTICE_CHANNEL}`.execute(
+      database.db,
+    );
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    await vi.waitFor(
+      async () => {
+        await sender.publish('ended', { ids: [9] });
+        expect(atReceiver).toHaveBeenCalledWith({ ids: [9] });
+      },
+      { timeout: 5000, interval: 200 },
+    );
   });
 });
