@@ -57,7 +57,8 @@ async function freePort(): Promise<number> {
  */
 export async function startPostgresCluster(): Promise<PostgresCluster> {
   const { run, owner } = runner();
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-pg-'));
+  // As root, in /tmp, which `nobody` may enter whatever TMPDIR names.
+  const dir = mkdtempSync(path.join(owner ? '/tmp' : os.tmpdir(), 'aivexa-pg-'));
   if (owner) chownSync(dir, owner.uid, owner.gid);
   const data = path.join(dir, 'data');
   const port = await freePort();
