@@ -212,4 +212,29 @@ test.describe('inspiration', () => {
     await expect(empty.getByRole('textbox', { name: '歌名' })).toHaveValue('');
     await expect(empty.getByRole('textbox', { name: '歌词' })).toHaveText('');
   });
+
+  test('create-same of a photo tool opens its page, the time page in the mode of the work', async ({
+    app,
+    page,
+  }) => {
+    await app.signInBySms();
+    const feed = app.tab('inspiration');
+    await openFeed(page, feed);
+    for (const [caption, path, heading] of [
+      [/^#老照片修复/, /\/pages\/found\/time$/, 'AI老照片修复'],
+      [/^#AI时光机/, /\/pages\/found\/time$/, 'AI时光机'],
+      [/^#照片转动漫/, /\/pages\/found\/style$/, '照片转动漫'],
+    ] as const) {
+      await openWork(page, feed, '图片', caption);
+      await app
+        .top()
+        .getByRole('button', { name: /^创作同款/ })
+        .click();
+      await expect(page).toHaveURL(path);
+      await expect(app.top().getByRole('heading', { name: heading })).toBeVisible();
+      await app.top().getByRole('button', { name: '返回' }).click();
+      await app.top().getByRole('button', { name: '返回' }).click();
+      await expect(app.top()).toHaveAttribute('data-page', 'tabs');
+    }
+  });
 });
