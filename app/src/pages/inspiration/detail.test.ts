@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import type { InspirationItem } from '@/api/inspiration';
 import { envelope, type FakePlatform } from '@/platform/fake';
 import { createPageScope, pageScopeKey } from '@/hooks/usePageLifecycle';
+import { Navigator } from '@/hooks/useNavigator';
+import { PageRoute } from '@/router/routes';
 import { resetPageStack, signedInDevice } from '@/setup/testFixtures';
 import InspirationDetail from './detail.vue';
 
@@ -63,6 +65,18 @@ describe('the inspiration detail screen', () => {
     expect(wrapper.find('.video-detail').exists()).toBe(true);
     expect(wrapper.find('.compare').exists()).toBe(false);
     expect(wrapper.get('.action-button').text()).toMatch(/^创作同款/);
+  });
+
+  it('reports a work as its kind and its tool', async () => {
+    const wrapper = await open(work('one_key_video', 'video'));
+    const navigate = vi.spyOn(Navigator, 'navigateTo');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '举报')!
+      .trigger('click');
+    expect(navigate).toHaveBeenCalledWith(PageRoute.report, {
+      data: { contentType: 'video', sourceType: 'one_key_video' },
+    });
   });
 
   it('gives a song the music bar, 00:01 until measured, over its blurred cover', async () => {
