@@ -79,4 +79,24 @@ describe.runIf(testDatabase === 'postgres')('notices between processes on Postgr
       { timeout: 5000, interval: 200 },
     );
   });
+
+  it('log a notice that does not parse, and go on listening', async () => {
+    database = await openTestDatabase();
+    const warn = vi.fn();
+    const location = database.location as { postgres: { url: string } };
+    const receiver = await postgresNotices({
+      url: location.postgres.url,
+      notify: async () => {},
+      log: { warn },
+    });
+    opened.push(receiver);
+    const sender = await processOn();
+    const atReceiver = vi.fn();
+    receiver.on('ended', atReceiver);
+
+    await sql`select pg_notify(${NOTICE_CHANNEL}, 'not json')`.execute(database.db);
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
+    await sender.publish('ended', { ids: [4] });
+    await vi.waitFor(() => expect(atReceiver).toHaveBeenCalledWith({ ids: [4] }));
+  });
 });

@@ -71,12 +71,18 @@ export async function postgresNotices({
   let listener: pg.Client | undefined;
 
   const receive = (payload = '{}') => {
-    const { from, topic, message } = JSON.parse(payload) as {
-      from?: string;
-      topic?: string;
-      message?: unknown;
-    };
-    if (from !== origin && topic) handlers.run(topic, message);
+    // Runs on the connection's events: a notice that does not parse or a handler that throws must
+    // not end the process.
+    try {
+      const { from, topic, message } = JSON.parse(payload) as {
+        from?: string;
+        topic?: string;
+        message?: unknown;
+      };
+      if (from !== origin && topic) handlers.run(topic, message);
+    } catch (error) {
+      log.warn({ err: error }, 'a notice from another server process was not handled');
+    }
   };
 
   function connect(): Promise<void> {
