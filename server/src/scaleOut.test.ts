@@ -234,6 +234,40 @@ describe('several server processes on one port', () => {
     60_000,
   );
 
+  it.runIf(testDatabase === 'postgres')(
+    'all end, saying so, when they cannot start (their port is taken)',
+    async () => {
+      const database = await createPostgresDatabase(testPostgresUrl);
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-cluster-'));
+      const taken = createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      try {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+          cwd: serverRoot,
+          stdio: ['ignore', 'ignore', 'pipe'],
+          env: {
+            ...process.env,
+            NODE_ENV: 'test',
+            PORT: String((taken.address() as { port: number }).port),
+            DATABASE_URL: database.url,
+            DATA_DIR: dataDir,
+            SERVER_SECRET: 'scale-out-secret',
+            SERVER_PROCESSES: '2',
+          },
+        });
+        let stderr = '';
+        child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        expect(await exited(child)).toBe(1);
+        expect(stderr).toMatch(/Server process \d could not start/);
+      } finally {
+        await new Promise((resolve) => taken.close(resolve));
+        await database.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+
   it('are refused on SQLite, saying what it takes', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'aivexa-cluster-'));
     try {
