@@ -1,17 +1,13 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Type } from '@sinclair/typebox';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildTestApp, type TestApp } from '../../test/helper.js';
+import type { TestApp } from '../../test/helper.js';
 import type { JobHandler } from './index.js';
+import { buildJobsTestApp, deferred, PNG, testOrder } from './testTool.js';
 
 // A result file exists only with its row: whatever stops a run, nothing of it stays on disk or is served.
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 /** Big enough that writing it takes a while. */
 const BIG_PNG = Buffer.concat([PNG, Buffer.alloc(32 * 1024 * 1024)]);
 
@@ -24,23 +20,10 @@ const dirs: string[] = [];
 
 async function setup(env: Record<string, string> = {}) {
   lines = [];
-  t = await buildTestApp({
-    env: { JOB_WORKER: 'off', SHUTDOWN_GRACE_MS: '0', LOG_LEVEL: 'info', ...env },
-    logStream: { write: (line) => lines.push(line) },
-  });
-  t.app.jobs.registerTool({
-    type: 'assistant',
-    feature: 'painting',
-    typeName: '测试',
-    category: 'image',
-    capMessage: '今日次数已用完',
-    create: { url: '/test/create', body: Type.Object({}) },
-    toPayload: () => ({ payload: {}, title: '', submitContent: '' }),
-    handler: (context) => handler(context),
-  });
-  const login = await t.loginByPhone();
-  token = login.tokenPair.accessToken;
-  userId = login.userId;
+  ({ t, userId, token } = await buildJobsTestApp(
+    { env: { LOG_LEVEL: 'info', ...env }, logStream: { write: (line) => lines.push(line) } },
+    (context) => handler(context),
+  ));
 }
 
 afterEach(async () => {
@@ -48,21 +31,7 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-const submit = () =>
-  t.app.jobs.submit(
-    userId,
-    {
-      type: 'assistant',
-      typeName: '测试',
-      category: 'image',
-      title: '猫',
-      submitContent: '猫',
-      payload: {},
-      feature: 'painting',
-      capMessage: '今日次数已用完',
-    },
-    {},
-  );
+const submit = () => t.app.jobs.submit(userId, testOrder, {});
 
 /** Every file under the store's data folder, staged ones included. */
 function filesOnDisk(root = t.app.fileStore.root): string[] {
@@ -76,12 +45,6 @@ function filesOnDisk(root = t.app.fileStore.root): string[] {
   }
 }
 const rows = async (table: 'uploads' | 'creationJobs') => t.app.db.selectFrom(table).selectAll().execute();
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 describe('a run stopped while its file is written', () => {
   it.each([

@@ -3,13 +3,12 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../../db/index.js';
 import { createWordListModeration } from '../../providers/moderation/words.js';
-import { buildTestApp, testDatabase, type TestApp } from '../../test/helper.js';
-import { Type } from '@sinclair/typebox';
+import { testDatabase, type TestApp } from '../../test/helper.js';
 import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { compileOnlyPostgres } from '../../test/postgres.js';
 import { createJobsRepository } from './repository.js';
-import type { JobOrder } from './service.js';
+import { buildJobsTestApp, deferred, paints, PNG, testOrder as order } from './testTool.js';
 import type { JobContext, JobHandler } from './worker.js';
 
 /** A Kysely that only compiles for SQLite, to check its SQL whichever database the tests run on. */
@@ -23,45 +22,22 @@ const compileOnlySqlite = () =>
     },
   });
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('x')]);
-
 let t: TestApp;
 let userId: number;
 let handler: JobHandler;
 
 async function setup(env: Record<string, string> = {}) {
-  t = await buildTestApp({
-    // Runs still going at a stop are called off at once unless a test gives them a grace.
-    env: { JOB_WORKER: 'off', SHUTDOWN_GRACE_MS: '0', ...env },
-    providers: { moderation: createWordListModeration(['赌博']) },
-  });
-  t.app.jobs.registerTool({
-    type: 'assistant',
-    feature: 'painting',
-    typeName: '测试',
-    category: 'image',
-    capMessage: '今日次数已用完',
-    create: { url: '/test/create', body: Type.Object({}) },
-    toPayload: () => ({ payload: {}, title: '', submitContent: '' }),
-    handler: (context) => handler(context),
-  });
-  userId = (await t.loginByPhone()).userId;
+  // Runs still going at a stop are called off at once unless a test gives them a grace.
+  ({ t, userId } = await buildJobsTestApp(
+    { env, providers: { moderation: createWordListModeration(['赌博']) } },
+    (context) => handler(context),
+  ));
 }
 
 afterEach(async () => {
   await t?.close();
 });
 
-const order: JobOrder = {
-  type: 'assistant',
-  typeName: '测试',
-  category: 'image',
-  title: '一只猫',
-  submitContent: '一只猫',
-  payload: { prompt: '一只猫' },
-  feature: 'painting',
-  capMessage: '今日次数已用完',
-};
 const submit = (passes = true) => t.app.jobs.submit(userId, order, { text: passes ? '一只猫' : '赌博' });
 const row = (id: number) =>
   t.app.db.selectFrom('creationJobs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -71,18 +47,6 @@ const uploadsOf = async () =>
   (await t.app.db.selectFrom('uploads').select('path').where('userId', '=', userId).execute()).map(
     (r) => r.path,
   );
-
-/** A handler that saves a picture and succeeds with it. */
-const paints: JobHandler = async (context) => ({
-  status: 'success',
-  files: [await context.saveFile(PNG, 'picture')],
-});
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** What a held handler is told to end with; a success gets the picture it saved. */
 type HeldEnd = { status: 'success'; outputSize?: string } | { status: 'illegal' } | Error;
