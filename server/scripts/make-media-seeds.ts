@@ -6,13 +6,9 @@
 //
 //   node --import tsx server/scripts/make-media-seeds.ts [--force]
 
-import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import { loadConfig } from '../src/config.js';
 import { fileUrlFor } from '../src/core/fileUrl.js';
-import { SEED_DIR } from '../src/core/seedFile.js';
 import { loadDubbingCatalogue } from '../src/features/dubbing/catalogue.js';
 import { loadMusicCatalogue } from '../src/features/music/catalogue.js';
 import { loadVideoCatalogue } from '../src/features/video/catalogue.js';
@@ -21,9 +17,8 @@ import { songCover } from '../src/providers/media/artwork.js';
 import { createMediaTools } from '../src/providers/media/tools.js';
 import { speechProviderFrom } from '../src/providers/speech/index.js';
 import { writerCover } from './seedArt.js';
+import { writeSeed } from './seedStore.js';
 
-const SEED_STORE = path.join(SEED_DIR, 'oss');
-const force = process.argv.includes('--force');
 /** Seconds of music in a track's sample. */
 const SAMPLE_SECONDS = 6;
 
@@ -62,22 +57,6 @@ const SCENES: Record<number, { sky: [string, string]; ground: string }> = {
   },
 };
 
-function fileOf(storePath: string): string | null {
-  if (!storePath || /^https?:\/\//i.test(storePath)) return null;
-  const file = path.resolve(SEED_STORE, storePath);
-  if (!file.startsWith(path.resolve(SEED_STORE) + path.sep))
-    throw new Error(`${storePath} is outside the store`);
-  return file;
-}
-
-async function write(storePath: string, make: () => Promise<Buffer>): Promise<void> {
-  const file = fileOf(storePath);
-  if (!file || (!force && existsSync(file))) return;
-  await mkdir(path.dirname(file), { recursive: true });
-  await writeFile(file, await make());
-  console.log(`wrote ${storePath}`);
-}
-
 function scene(id: number): string {
   const { sky, ground } = SCENES[id] ?? SCENES[1];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="540" height="960">
@@ -98,7 +77,7 @@ async function main(): Promise<void> {
   const dubbing = loadDubbingCatalogue(config.media.dubbingCatalogueFile, fileUrl);
   for (const voice of dubbing.voices) {
     const entry = dubbing.voice(voice.id)!;
-    await write(entry.avatar, () =>
+    await writeSeed(entry.avatar, () =>
       sharp(
         Buffer.from(
           writerCover(
@@ -112,7 +91,7 @@ async function main(): Promise<void> {
         .png({ compressionLevel: 9, palette: true })
         .toBuffer(),
     );
-    await write(
+    await writeSeed(
       entry.auditionUrl,
       async () => (await tools.dub(entry.auditionText, entry.voiceId, signal())).bytes,
     );
@@ -122,12 +101,12 @@ async function main(): Promise<void> {
   for (const style of music.styles) {
     for (const { id } of music.tracksOf(style.id)) {
       const track = music.track(id)!;
-      await write(track.cover, async () =>
+      await writeSeed(track.cover, async () =>
         sharp(await songCover(track.name, 240))
           .png({ compressionLevel: 9 })
           .toBuffer(),
       );
-      await write(
+      await writeSeed(
         track.audioUrl,
         async () => (await tools.backingSample(track, SAMPLE_SECONDS, signal())).bytes,
       );
@@ -140,9 +119,9 @@ async function main(): Promise<void> {
     const picture = await sharp(Buffer.from(scene(material.id)))
       .png()
       .toBuffer();
-    await write(material.imageMaterial, async () => picture);
-    await write(material.cover, () => sharp(picture).resize(360, 640).webp({ quality: 78 }).toBuffer());
-    await write(
+    await writeSeed(material.imageMaterial, async () => picture);
+    await writeSeed(material.cover, () => sharp(picture).resize(360, 640).webp({ quality: 78 }).toBuffer());
+    await writeSeed(
       material.video,
       async () =>
         (

@@ -8,10 +8,6 @@
 // settings espeak-ng when installed, else its bundled WebAssembly build), and stored as MP3 of speech
 // quality (24 kHz), or as 16 kHz, 16-bit WAV where the catalogue names a .wav file.
 
-import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { loadConfig } from '../src/config.js';
 import { loadCatalogue, type SeedAgent } from '../src/features/agents/catalogue.js';
@@ -31,9 +27,7 @@ import {
   writerCover,
   type Art,
 } from './seedArt.js';
-
-const SEED_STORE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'db', 'seed', 'oss');
-const force = process.argv.includes('--force');
+import { writeSeed } from './seedStore.js';
 
 /** Colours and motif per agent; an agent missing here gets colours from its id. */
 const AGENT_ART: Record<number, Art> = {
@@ -76,26 +70,9 @@ function artOf(agent: SeedAgent): Art {
   return AGENT_ART[agent.id] ?? { hues: [(agent.id * 47) % 360, (agent.id * 47 + 30) % 360], motif: 'star' };
 }
 
-/** The absolute file of a seed store path, refusing anything outside the store. */
-function fileOf(storePath: string): string | null {
-  if (!storePath || /^https?:\/\//i.test(storePath)) return null;
-  const file = path.resolve(SEED_STORE, storePath);
-  if (!file.startsWith(path.resolve(SEED_STORE) + path.sep))
-    throw new Error(`${storePath} is outside the store`);
-  return file;
-}
-
-async function write(storePath: string, make: () => Promise<Buffer>): Promise<void> {
-  const file = fileOf(storePath);
-  if (!file || (!force && existsSync(file))) return;
-  await mkdir(path.dirname(file), { recursive: true });
-  await writeFile(file, await make());
-  console.log(`wrote ${storePath}`);
-}
-
 /** An SVG drawn as the picture format the path names. */
 async function picture(storePath: string, svg: string): Promise<void> {
-  await write(storePath, () => {
+  await writeSeed(storePath, () => {
     const image = sharp(Buffer.from(svg));
     if (storePath.endsWith('.png')) return image.png({ compressionLevel: 9, palette: true }).toBuffer();
     if (storePath.endsWith('.webp')) return image.webp({ quality: 78 }).toBuffer();
@@ -120,7 +97,7 @@ async function main(): Promise<void> {
     );
     await picture(agent.background, agentBackground(agent.id, agent.name, art));
     if (!agent.greetingAudio) continue;
-    await write(agent.greetingAudio, async () => {
+    await writeSeed(agent.greetingAudio, async () => {
       const voiceId = voices.get(agent.toneId) ?? '';
       const spoken = await speech.speak({ text: agent.greeting, voiceId }, AbortSignal.timeout(60_000));
       if (agent.greetingAudio.endsWith('.mp3')) {
