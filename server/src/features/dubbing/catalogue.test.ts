@@ -1,19 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../config.js';
-import { fileUrlFor } from '../../core/fileUrl.js';
+import { seedFileWith, testFileUrl } from '../../core/seedFileFixture.js';
 import { loadDubbingCatalogue } from './catalogue.js';
 
-const fileUrl = fileUrlFor('http://127.0.0.1:8787');
 const media = loadConfig({}).media;
-
-function fileWith(content: unknown): string {
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'catalogue-')), 'file.json');
-  writeFileSync(file, JSON.stringify(content));
-  return file;
-}
 
 const voice = {
   id: 1,
@@ -26,7 +16,7 @@ const voice = {
 
 describe('dubbing catalogue', () => {
   it('loads the shipped one, samples as absolute URLs', () => {
-    expect(loadDubbingCatalogue(media.dubbingCatalogueFile, fileUrl).voices[0]?.auditionUrl).toMatch(
+    expect(loadDubbingCatalogue(media.dubbingCatalogueFile, testFileUrl).voices[0]?.auditionUrl).toMatch(
       /^http:.+\.mp3$/,
     );
   });
@@ -39,6 +29,6 @@ describe('dubbing catalogue', () => {
     ],
     ['a voice id twice', { voices: [voice, voice] }, /voice id 1 appears twice/],
   ])('stops the start on %s, naming the fault', (_case, content, fault) => {
-    expect(() => loadDubbingCatalogue(fileWith(content), fileUrl)).toThrow(fault);
+    expect(() => loadDubbingCatalogue(seedFileWith(content), testFileUrl)).toThrow(fault);
   });
 });

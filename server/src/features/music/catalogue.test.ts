@@ -1,19 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../config.js';
-import { fileUrlFor } from '../../core/fileUrl.js';
+import { seedFileWith, testFileUrl } from '../../core/seedFileFixture.js';
 import { loadMusicCatalogue } from './catalogue.js';
 
-const fileUrl = fileUrlFor('http://127.0.0.1:8787');
 const media = loadConfig({}).media;
-
-function fileWith(content: unknown): string {
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'catalogue-')), 'file.json');
-  writeFileSync(file, JSON.stringify(content));
-  return file;
-}
 
 const track = {
   id: 1,
@@ -30,7 +20,7 @@ const styles = [{ id: 1, name: '流行' }];
 
 describe('music catalogue', () => {
   it('loads the shipped one, every file as an absolute URL', () => {
-    const music = loadMusicCatalogue(media.musicCatalogueFile, fileUrl);
+    const music = loadMusicCatalogue(media.musicCatalogueFile, testFileUrl);
     expect(music.styles.length).toBeGreaterThan(0);
     expect(music.tracksOf(music.styles[0]!.id)[0]?.audioUrl).toMatch(
       /^http:\/\/127\.0\.0\.1:8787\/oss\/storage\/.+\.mp3$/,
@@ -51,6 +41,6 @@ describe('music catalogue', () => {
       /unknown voice "robot"/,
     ],
   ])('stops the start on %s, naming the fault', (_case, content, fault) => {
-    expect(() => loadMusicCatalogue(fileWith(content), fileUrl)).toThrow(fault);
+    expect(() => loadMusicCatalogue(seedFileWith(content), testFileUrl)).toThrow(fault);
   });
 });
