@@ -128,3 +128,35 @@ test('mine, settings, feedback, painting, the records and a record', async ({ ap
   await expect(page.getByRole('dialog').filter({ hasText: '权限提示' })).toBeVisible();
   await expectAccessible(page, 'save notice');
 });
+
+test('the creation tools, the inspiration feed and its works', async ({ app, page }) => {
+  await app.open('/pages/inspiration/index');
+  const feed = app.tab('inspiration');
+  await expect(feed.getByRole('button', { name: /#AI绘画/ }).first()).toBeVisible();
+  await expectAccessible(page, 'inspiration feed');
+
+  await app.signInBySms('13900008804');
+  for (const [path, button] of [
+    ['/pages/found/time', '立即生成'],
+    ['/pages/found/style', '立即生成'],
+    ['/pages/found/dub', '一键配音'],
+    ['/pages/found/music', '生成音乐'],
+    ['/pages/found/video', '生成视频'],
+    ['/pages/box/index', '立即开盒'],
+    ['/pages/video/create', '一键成片'],
+  ] as const) {
+    await app.open(path);
+    await expect(app.top().getByRole('button', { name: button })).toBeVisible();
+    await expectAccessible(page, path);
+  }
+
+  for (const category of ['图片', '音频', '视频']) {
+    await app.open('/pages/inspiration/index');
+    await app.tab('inspiration').getByRole('tab', { name: category }).click();
+    const tile = app.tab('inspiration').getByRole('tabpanel', { name: category }).getByRole('button').first();
+    await tile.click();
+    await expect(app.top()).toHaveAttribute('data-page', 'inspirationDetail');
+    await expect(app.top().getByRole('button', { name: /创作同款/ })).toBeVisible();
+    await expectAccessible(page, `inspiration ${category} work`);
+  }
+});
