@@ -9,6 +9,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { CreationType, MediaType } from '@aivexa/contract/codes';
+import { format } from 'prettier';
 import sharp from 'sharp';
 import { loadConfig } from '../src/config.js';
 import { fileUrlFor } from '../src/core/fileUrl.js';
@@ -240,7 +241,8 @@ async function main(): Promise<void> {
     });
   }
 
-  await writeFile(INSPIRATION_SEED_FILE, `${JSON.stringify(works, null, 2)}\n`);
+  // Written as the repository's formatter writes JSON, so a run leaves no formatting change behind.
+  await writeFile(INSPIRATION_SEED_FILE, await format(JSON.stringify(works), { parser: 'json' }));
   console.log(`wrote ${works.length} works to ${INSPIRATION_SEED_FILE}`);
 }
 
