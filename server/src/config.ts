@@ -50,6 +50,8 @@ export interface Config {
   secret: string;
   accessTokenTtlSec: number;
   refreshTokenTtlSec: number;
+  /** How long after a rotation the same refresh token, sent again, rotates again instead of counting as reuse. */
+  refreshGraceSec: number;
   timeZone: string;
   dailyLimits: DailyLimits;
   signedOutLimits: DailyLimits;
@@ -272,6 +274,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     secret: secret || randomBytes(32).toString('hex'),
     accessTokenTtlSec: int(env, 'ACCESS_TOKEN_TTL_SEC', 2 * 60 * 60, 60),
     refreshTokenTtlSec: int(env, 'REFRESH_TOKEN_TTL_SEC', 30 * 24 * 60 * 60, 60),
+    refreshGraceSec: int(env, 'REFRESH_GRACE_SEC', 30),
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
     dailyLimits,
     signedOutLimits: limits(env, 'SIGNED_OUT_LIMITS', dailyLimits),

@@ -111,7 +111,7 @@ describe.runIf(testDatabase === 'postgres')('two server processes on one databas
     expect(logins.filter((login) => login.status >= 500)).toEqual([]);
   });
 
-  it('rotate a refresh token once when both are sent it at once, and take the replay for reuse', async () => {
+  it('rotate a refresh token sent to both at once twice, as a re-sent refresh, and take it for reuse once the pair is used', async () => {
     const { tokenPair } = await a.loginByPhone();
     const refreshes = await spread(2, (server) =>
       server.call<{ tokenPair: TokenPair }>({
@@ -120,12 +120,29 @@ describe.runIf(testDatabase === 'postgres')('two server processes on one databas
         payload: { refreshToken: tokenPair.refreshToken },
       }),
     );
-    expect(refreshes.map((r) => r.code).sort()).toEqual([0, 401]);
-    // The replay ended the session, the pair it was rotated into included.
-    const rotated = refreshes.find((r) => r.code === 0)!.data.tokenPair;
+    expect(refreshes.map((r) => r.code)).toEqual([0, 0]);
+    // The second rotation ended the pair of the first: one of the two works.
+    const checks = await Promise.all(
+      refreshes.map((r) =>
+        a.call({ method: 'GET', url: '/api/user/info', token: r.data.tokenPair.accessToken }),
+      ),
+    );
+    expect(checks.map((check) => check.code).sort()).toEqual([0, 401]);
+    const live = refreshes[checks.findIndex((check) => check.code === 0)]!.data.tokenPair;
+
+    // With the fresh pair in use, the old token is reuse on either server.
+    expect(
+      (
+        await b.call({
+          method: 'POST',
+          url: '/api/refresh-token',
+          payload: { refreshToken: tokenPair.refreshToken },
+        })
+      ).code,
+    ).toBe(401);
     for (const server of servers()) {
       expect(
-        (await server.call({ method: 'GET', url: '/api/user/info', token: rotated.accessToken })).code,
+        (await server.call({ method: 'GET', url: '/api/user/info', token: live.accessToken })).code,
       ).toBe(401);
     }
   });

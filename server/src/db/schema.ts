@@ -63,6 +63,9 @@ export interface SessionsTable {
   refreshHash: string;
   refreshExpiresAt: number;
   createdAt: number;
+  /** The refresh token the current pair was rotated from, until that pair is used; null after a login. */
+  previousRefreshHash: string | null;
+  rotatedAt: number | null;
 }
 
 /** A refresh token its session has rotated away from: presenting it again revokes the session. */

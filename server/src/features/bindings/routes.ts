@@ -15,7 +15,7 @@ export default async function bindingRoutes(app: FastifyInstance) {
 
   api.post(
     '/user/bind',
-    { schema: { body: BindBody, response: { 200: Envelope(BindData) } } },
+    { config: { idempotent: true }, schema: { body: BindBody, response: { 200: Envelope(BindData) } } },
     async (request) => {
       await app.bindings.bind(currentUser(request).id, request.body);
       return ok();
@@ -24,7 +24,7 @@ export default async function bindingRoutes(app: FastifyInstance) {
 
   api.post(
     '/user/unbind',
-    { schema: { body: UnbindBody, response: { 200: Envelope(UnbindData) } } },
+    { config: { idempotent: true }, schema: { body: UnbindBody, response: { 200: Envelope(UnbindData) } } },
     async (request) => {
       await app.bindings.unbind(currentUser(request).id, request.body);
       return ok();

@@ -40,7 +40,10 @@ export default async function chatRoutes(app: FastifyInstance) {
 
   api.post(
     '/chat/msg/clear/:roleId',
-    { schema: { params: ChatClearParams, response: { 200: Envelope(ChatClearData) } } },
+    {
+      config: { idempotent: true },
+      schema: { params: ChatClearParams, response: { 200: Envelope(ChatClearData) } },
+    },
     async (request) => {
       await app.chat.clear(currentUser(request).id, request.params.roleId);
       return ok();

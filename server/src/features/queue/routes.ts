@@ -20,14 +20,20 @@ export default async function queueRoutes(app: FastifyInstance) {
 
   api.post(
     '/creation-log/cancel',
-    { schema: { body: CreationLogCancelBody, response: { 200: Envelope(CreationLogCancelData) } } },
+    {
+      config: { idempotent: true },
+      schema: { body: CreationLogCancelBody, response: { 200: Envelope(CreationLogCancelData) } },
+    },
     async (request) =>
       ok(app.records.creationLogOf(await app.queue.cancel(currentUser(request).id, request.body.id))),
   );
 
   api.post(
     '/creation-log/retry',
-    { schema: { body: CreationLogRetryBody, response: { 200: Envelope(CreationLogRetryData) } } },
+    {
+      config: { idempotent: true },
+      schema: { body: CreationLogRetryBody, response: { 200: Envelope(CreationLogRetryData) } },
+    },
     async (request) =>
       ok(app.records.creationLogOf(await app.queue.retry(currentUser(request).id, request.body.id))),
   );

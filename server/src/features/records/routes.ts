@@ -43,7 +43,10 @@ export default async function recordsRoutes(app: FastifyInstance) {
 
   api.post(
     '/creation-log/delete',
-    { schema: { body: CreationLogDeleteBody, response: { 200: EmptyEnvelope } } },
+    {
+      config: { idempotent: true },
+      schema: { body: CreationLogDeleteBody, response: { 200: EmptyEnvelope } },
+    },
     async (request) => {
       await app.records.remove(currentUser(request).id, request.body.id);
       return ok();

@@ -7,14 +7,15 @@ import { ok } from '../../http/envelope.js';
 
 /** POST /api/ai-role/user-assistant */
 export default async function roleRoutes(app: FastifyInstance) {
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .post(
-      '/ai-role/user-assistant',
-      { schema: { body: UserAssistantBody, response: { 200: Envelope(UserAssistantData) } } },
-      async (request) => {
-        await app.roles.saveAssistant(currentUser(request).id, request.body);
-        return ok();
-      },
-    );
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    '/ai-role/user-assistant',
+    {
+      config: { idempotent: true },
+      schema: { body: UserAssistantBody, response: { 200: Envelope(UserAssistantData) } },
+    },
+    async (request) => {
+      await app.roles.saveAssistant(currentUser(request).id, request.body);
+      return ok();
+    },
+  );
 }

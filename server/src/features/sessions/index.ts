@@ -17,6 +17,7 @@ export default fp(
       repository: createSessionsRepository(app.db),
       clock: app.clock,
       ttl: { accessSec: app.config.accessTokenTtlSec, refreshSec: app.config.refreshTokenTtlSec },
+      graceSec: app.config.refreshGraceSec,
       notices: app.notices,
     });
     app.decorate('sessions', sessions);

@@ -17,28 +17,41 @@ async function endSessions(trx: DbOrTrx, ids: number[]): Promise<void> {
   await trx.deleteFrom('sessions').where('id', 'in', ids).execute();
 }
 
+async function retire(
+  trx: DbOrTrx,
+  refreshHash: string,
+  sessionId: number,
+  expiresAt: number,
+): Promise<void> {
+  await trx.insertInto('retiredRefreshTokens').values({ refreshHash, sessionId, expiresAt }).execute();
+}
+
 export function createSessionsRepository(db: Db) {
   // Two refreshes with one token at once, in two processes: the second waits for the first's
-  // row lock and then sees its token retired, which is reuse. SQLite's one writer serialises them.
+  // row lock and then sees its token retired, and so takes the session's row lock to judge it.
+  // SQLite's one writer serialises them.
   const lockRows = dialectOf(db) === 'postgres';
   // The token check of every protected call. It reads the account row too: one statement is one
   // read lock on the database file, and the profile would otherwise take a second.
-  const findLive = readFirstOnce<{ accessHash: string; now: number }, { sessionId: number } & UserRow>(
-    db,
-    (slot) =>
-      db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.userId')
-        .select([
-          'sessions.id as sessionId',
-          'users.id',
-          'users.nickName',
-          'users.avatar',
-          'users.phone',
-          'users.createdAt',
-        ])
-        .where('sessions.accessHash', '=', slot('accessHash'))
-        .where('sessions.accessExpiresAt', '>', slot('now')),
+  const findLive = readFirstOnce<
+    { accessHash: string; now: number },
+    { sessionId: number; previousRefreshHash: string | null; rotatedAt: number | null } & UserRow
+  >(db, (slot) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.userId')
+      .select([
+        'sessions.id as sessionId',
+        'users.id',
+        'users.nickName',
+        'users.avatar',
+        'users.phone',
+        'users.createdAt',
+        'sessions.previousRefreshHash',
+        'sessions.rotatedAt',
+      ])
+      .where('sessions.accessHash', '=', slot('accessHash'))
+      .where('sessions.accessExpiresAt', '>', slot('now')),
   );
 
   return {
@@ -56,12 +69,16 @@ export function createSessionsRepository(db: Db) {
 
     /**
      * Puts a new pair in place of the one with this live refresh token, and keeps the old token as
-     * retired. A retired token presented again is reuse: its whole session ends.
+     * retired. A retired token presented again is reuse and its whole session ends, unless it is
+     * the one the session's current pair was rotated from, within `graceSec` of that rotation and
+     * before that pair was used: then its answer was lost on the way, and the pair nobody got is
+     * replaced (and retired) in turn.
      */
     async replace(
       refreshHash: string,
       now: number,
       pair: StoredPair,
+      graceSec: number,
     ): Promise<'rotated' | 'reused' | 'unknown'> {
       return db.transaction().execute(async (trx) => {
         const live = await trx
@@ -72,12 +89,13 @@ export function createSessionsRepository(db: Db) {
           .$if(lockRows, (qb) => qb.forUpdate())
           .executeTakeFirst();
         if (live) {
-          await trx.updateTable('sessions').set(pair).where('id', '=', live.id).execute();
-          await trx.deleteFrom('retiredRefreshTokens').where('expiresAt', '<=', now).execute();
           await trx
-            .insertInto('retiredRefreshTokens')
-            .values({ refreshHash, sessionId: live.id, expiresAt: live.refreshExpiresAt })
+            .updateTable('sessions')
+            .set({ ...pair, previousRefreshHash: refreshHash, rotatedAt: now })
+            .where('id', '=', live.id)
             .execute();
+          await trx.deleteFrom('retiredRefreshTokens').where('expiresAt', '<=', now).execute();
+          await retire(trx, refreshHash, live.id, live.refreshExpiresAt);
           return 'rotated';
         }
         const retired = await trx
@@ -86,9 +104,38 @@ export function createSessionsRepository(db: Db) {
           .where('refreshHash', '=', refreshHash)
           .executeTakeFirst();
         if (!retired) return 'unknown';
+        const session = await trx
+          .selectFrom('sessions')
+          .select(['refreshHash', 'refreshExpiresAt', 'previousRefreshHash', 'rotatedAt'])
+          .where('id', '=', retired.sessionId)
+          .$if(lockRows, (qb) => qb.forUpdate())
+          .executeTakeFirst();
+        const resent =
+          session?.previousRefreshHash === refreshHash &&
+          session.rotatedAt !== null &&
+          now - session.rotatedAt < graceSec;
+        if (resent) {
+          // The rotation time stays that of the first answer, so re-sending never stretches the window.
+          await trx.updateTable('sessions').set(pair).where('id', '=', retired.sessionId).execute();
+          await retire(trx, session.refreshHash, retired.sessionId, session.refreshExpiresAt);
+          return 'rotated';
+        }
         await endSessions(trx, [retired.sessionId]);
         return 'reused';
       });
+    },
+
+    /**
+     * The session's current pair is in use, so the token it was rotated from can no longer be a
+     * lost answer's re-send: from now on it is reuse.
+     */
+    async settle(sessionId: number, accessHash: string): Promise<void> {
+      await db
+        .updateTable('sessions')
+        .set({ previousRefreshHash: null })
+        .where('id', '=', sessionId)
+        .where('accessHash', '=', accessHash)
+        .execute();
     },
 
     /** Ends the session that has this access token or this refresh token; answers the ids it ended. */

@@ -15,7 +15,10 @@ export default async function userRoutes(app: FastifyInstance) {
 
   api.post(
     '/user/edit',
-    { schema: { body: UserEditBody, response: { 200: Envelope(UserEditData) } } },
+    {
+      config: { idempotent: true },
+      schema: { body: UserEditBody, response: { 200: Envelope(UserEditData) } },
+    },
     async (request) => {
       await app.users.edit(currentUser(request).id, request.body);
       return ok();
