@@ -1,19 +1,27 @@
 // Streamed Markdown where it is painted: the built app in Chromium at 4× CPU
 // throttling, the real server, and a local stand-in of the OpenAI-compatible
-// model that sends a long reply piece by piece. The renderer's main thread is
-// traced (script, style, layout, paint and layerizing all count) and two
-// figures are printed against their goals, for a fast model (10 characters
-// every 4 ms) and the server's default pace (4 characters every 30 ms):
-//   - main-thread time of the whole stream / of opening the same finished reply;
-//   - main-thread time per frame in the last tenth of the stream / in the first.
-// Beside them it prints where the time went: per frame, script, style and layout, paint to
-// commit, and the rest; per piece, the work between frames (handing the pieces on, and reading
-// the network and parsing the events where the main thread does them), which no painting can
-// save; and the time of the renderer's worker threads, where the app reads its streams: work the
-// user's main thread is spared, printed on its own line and not counted in the ratio.
+// model that sends a long reply piece by piece, for a fast model (10 characters
+// every 4 ms) and the server's default pace (4 characters every 30 ms). The
+// renderer's main thread is traced, and from the first piece to the end of the
+// stream the benchmark judges:
+//   - the share of that time the main thread is busy (the union of its top-level
+//     tasks: script, style, layout, paint and layerizing all count), at most
+//     10 % for the fast model and 4 % at the default pace;
+//   - the longest of those tasks, at most 50 ms;
+//   - main-thread time per frame in the last tenth of the stream / in the first;
+//   - typing during a stream of its own: a key press in the input bar to the next
+//     paint (the browser's Event Timing), p95 at most 50 ms.
+// The main thread of the whole stream against opening the same finished reply is
+// printed for information, and beside it where the time went: per frame, script,
+// style and layout, paint to commit, and the rest; per piece, the work between
+// frames (handing the pieces on, and reading the network and parsing the events
+// where the main thread does them), which no painting can save; and the time of
+// the renderer's worker threads, where the app reads its streams: work the user's
+// main thread is spared, printed on its own line and not counted in the budget.
 // The streamed message must end up as the one opened from the history.
 // The page is touched as on a phone, and DevTools' network domain is kept out of the app's worker
 // (chromiumRelay.ts): both cost the main thread work that no user's phone does.
+// BENCH_TRACE_DIR=<folder> keeps each stream's trace there, to open in DevTools.
 // Exits non-zero when a goal is missed.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,12 +30,13 @@ import buildAppOnce from '../e2e/support/globalSetup';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { relayedChromium } from './chromiumRelay';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const TOTAL_GOAL = 3;
 const GROWTH_GOAL = 1.5;
+const LONG_TASK_GOAL_MS = 50;
+const TYPING_GOAL_MS = 50;
 const CPU_THROTTLE = 4;
 const SEND_PATH = '/api/chat/msg/send';
 const HISTORY_PATH = '/api/chat/msg/page';
@@ -37,13 +46,17 @@ interface Pace {
   pieceChars: number;
   intervalMs: number;
   length: number;
+  /** The most of the stream's time the main thread may be busy, as a share. */
+  busyGoal: number;
+  /** The stream typed into: long enough for about a hundred key presses at the default pace. */
+  typingLength: number;
 }
 
 // At 4 characters every 30 ms a 20,000-character reply takes 150 s; the slow
 // pace keeps its piece size and interval and streams 8,000 characters (60 s).
 const PACES: Pace[] = [
-  { name: 'fast model', pieceChars: 10, intervalMs: 4, length: 20_000 },
-  { name: 'default pace', pieceChars: 4, intervalMs: 30, length: 8_000 },
+  { name: 'fast model', pieceChars: 10, intervalMs: 4, length: 20_000, busyGoal: 0.1, typingLength: 20_000 },
+  { name: 'default pace', pieceChars: 4, intervalMs: 30, length: 8_000, busyGoal: 0.04, typingLength: 2_000 },
 ];
 
 const prose = [
@@ -320,6 +333,14 @@ class MainThread {
     return within(this.tasks, from, to);
   }
 
+  /** The longest task, in microseconds, of those that overlap `from` to `to`. */
+  longestTask(from: number, to: number): number {
+    let longest = 0;
+    for (const [start, end] of this.tasks)
+      if (end > from && start < to) longest = Math.max(longest, end - start);
+    return longest;
+  }
+
   /** Busy time of the renderer's dedicated workers in microseconds between `from` and `to`. */
   workerBusy(from: number, to: number): number {
     return within(this.workerTasks, from, to);
@@ -350,12 +371,14 @@ const CATEGORIES = [
   'blink.user_timing',
 ];
 
-async function traced(page: Page, action: () => Promise<void>): Promise<MainThread> {
+async function traced(page: Page, name: string, action: () => Promise<void>): Promise<MainThread> {
   const browser = page.context().browser()!;
   await browser.startTracing(page, { categories: CATEGORIES });
   await action();
   await page.evaluate(() => performance.mark('bench-end'));
   const buffer = await browser.stopTracing();
+  const keep = process.env.BENCH_TRACE_DIR;
+  if (keep) writeFileSync(path.join(keep, `${name.replaceAll(' ', '-')}.json`), buffer);
   const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
   return new MainThread(traceEvents);
 }
@@ -385,8 +408,11 @@ const replyHtml = (page: Page) =>
   page.locator('.tab-page[data-page="index"] .home-message.assistant .markdown-view').last().innerHTML();
 
 interface Figures {
+  /** Main-thread time of the whole stream / of opening the finished reply (for information). */
   total: number;
   growth: number;
+  /** The longest main-thread task from the first piece to the end, in milliseconds. */
+  longestTaskMs: number;
   streamMs: number;
   openMs: number;
   busyShare: number;
@@ -408,7 +434,7 @@ async function measure(page: Page, model: ReturnType<typeof startModel>, pace: P
   const field = chat.getByRole('textbox', { name: '请输入问题或需求' });
   await field.fill(`请写一篇${pace.length}字的长文`);
   const sent = model.next(pace, reply);
-  const stream = await traced(page, async () => {
+  const stream = await traced(page, pace.name, async () => {
     await chat.getByRole('button', { name: '发送' }).tap();
     await sent;
     // The last pieces reach the screen within a few frames.
@@ -419,7 +445,7 @@ async function measure(page: Page, model: ReturnType<typeof startModel>, pace: P
   // Opening is short and varies from load to load: the median of three.
   const opens: number[] = [];
   for (let i = 0; i < 3; i++) {
-    const opened = await traced(page, async () => {
+    const opened = await traced(page, `${pace.name} open ${i + 1}`, async () => {
       const history = page.waitForResponse((response) => new URL(response.url()).pathname === HISTORY_PATH);
       await page.reload();
       await history;
@@ -442,6 +468,7 @@ async function measure(page: Page, model: ReturnType<typeof startModel>, pace: P
   return {
     total: streamBusy / openBusy,
     growth: perFrame(finish - tenth) / perFrame(response),
+    longestTaskMs: stream.longestTask(response, stream.at('bench-end')) / 1000,
     streamMs: streamBusy / 1000,
     openMs: openBusy / 1000,
     busyShare: stream.busy(response, finish) / (finish - response),
@@ -456,6 +483,68 @@ async function measure(page: Page, model: ReturnType<typeof startModel>, pace: P
         us / 1000,
       ]),
     ) as Record<Part, number>,
+  };
+}
+
+/** Between key presses: off the paint cadence, so the presses meet every phase of it. */
+const KEY_INTERVAL_MS = 170;
+/** The most key presses in one stream, so the run stays bounded. */
+const MAX_KEYS = 120;
+
+interface Typing {
+  presses: number;
+  p95Ms: number;
+  worstMs: number;
+}
+
+/**
+ * Key presses in the input bar while a reply of its own streams: for each, the time from the
+ * press to the next paint, as the browser's Event Timing reports it (in steps of 8 ms, and only
+ * from 16 ms up: a press it leaves out took less, and counts as 0).
+ */
+async function typingDuringStream(
+  page: Page,
+  model: ReturnType<typeof startModel>,
+  pace: Pace,
+): Promise<Typing> {
+  const chat = page.locator('.tab-page[data-page="index"]');
+  const field = chat.getByRole('textbox', { name: '请输入问题或需求' });
+  const replies = chat.locator('.home-message.assistant .markdown-view');
+  const before = await replies.count();
+  await page.evaluate(() => {
+    const slow: Record<number, number> = {};
+    (window as unknown as { benchKeys: typeof slow }).benchKeys = slow;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceEventTiming[])
+        if (entry.interactionId)
+          slow[entry.interactionId] = Math.max(slow[entry.interactionId] ?? 0, entry.duration);
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+  await field.fill(`请再写一篇${pace.typingLength}字的长文`);
+  let done = false;
+  const sent = model.next(pace, makeReply(pace.typingLength)).then(() => (done = true));
+  await chat.getByRole('button', { name: '发送' }).tap();
+  await replies.nth(before).waitFor();
+  await field.focus();
+  let presses = 0;
+  while (!done && presses < MAX_KEYS) {
+    await page.keyboard.press('a');
+    presses += 1;
+    await sleep(KEY_INTERVAL_MS);
+  }
+  await sent;
+  await sleep(1000);
+  const slow = await page.evaluate(() =>
+    Object.values((window as unknown as { benchKeys: Record<number, number> }).benchKeys),
+  );
+  await field.fill('');
+  const durations = [...slow, ...Array<number>(Math.max(0, presses - slow.length)).fill(0)].sort(
+    (a, b) => a - b,
+  );
+  return {
+    presses,
+    p95Ms: durations[Math.min(durations.length - 1, Math.floor(durations.length * 0.95))] ?? Infinity,
+    worstMs: durations.at(-1) ?? Infinity,
   };
 }
 
@@ -482,8 +571,8 @@ async function signIn(
   await page.waitForURL(/\/pages\/index\/index$/);
 }
 
-const verdict = (ratio: number, goal: number) =>
-  `${ratio.toFixed(2)} (goal ≤ ${goal}) ${ratio <= goal ? 'ok' : 'OVER'}`;
+const verdict = (value: number, goal: number, unit = '', digits = 2) =>
+  `${value.toFixed(digits)}${unit} (goal ≤ ${goal}${unit}) ${value <= goal ? 'ok' : 'OVER'}`;
 
 export default async function run(): Promise<boolean> {
   const cleanBuild = await buildOwnApp();
@@ -522,13 +611,14 @@ export default async function run(): Promise<boolean> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
       const figures = await measure(page, model, pace);
+      const typing = await typingDuringStream(page, model, pace);
       await context.close();
       console.log(
         `  ${pace.name}: ${pace.length.toLocaleString('en')} characters, ${pace.pieceChars} every ${pace.intervalMs} ms` +
           (pace.length < 20_000 ? ' (shortened from 20,000 to keep the run bounded)' : ''),
       );
       console.log(
-        `    stream ${figures.streamMs.toFixed(0)} ms of main thread, opening the finished reply ${figures.openMs.toFixed(0)} ms; busy ${(figures.busyShare * 100).toFixed(0)} % of the stream, ${figures.frames} frames, ${(figures.renderingShare * 100).toFixed(0)} % of it rendering`,
+        `    stream ${figures.streamMs.toFixed(0)} ms of main thread, opening the finished reply ${figures.openMs.toFixed(0)} ms; ${figures.frames} frames, ${(figures.renderingShare * 100).toFixed(0)} % of it rendering`,
       );
       const perFrame = PARTS.map(
         (part) => `${part} ${(figures.parts[part] / figures.frames).toFixed(2)}`,
@@ -538,11 +628,24 @@ export default async function run(): Promise<boolean> {
         `    per piece (${figures.pieces}), ms:        between frames (network, SSE and handing on, where the main thread does them) ${(figures.betweenFramesMs / figures.pieces).toFixed(2)}, all ${(figures.streamMs / figures.pieces).toFixed(2)}`,
       );
       console.log(
-        `    off the main thread:             worker threads ${figures.workerMs.toFixed(0)} ms (${(figures.workerMs / figures.pieces).toFixed(2)} per piece; not counted in stream / open)`,
+        `    off the main thread:             worker threads ${figures.workerMs.toFixed(0)} ms (${(figures.workerMs / figures.pieces).toFixed(2)} per piece; not counted in the budget)`,
       );
-      console.log(`    stream / open:                   ${verdict(figures.total, TOTAL_GOAL)}`);
+      console.log(`    stream / open (information):     ${figures.total.toFixed(2)}`);
+      console.log(
+        `    main thread busy:                ${verdict(figures.busyShare * 100, pace.busyGoal * 100, ' %', 1)} of the stream`,
+      );
+      console.log(
+        `    longest task:                    ${verdict(figures.longestTaskMs, LONG_TASK_GOAL_MS, ' ms', 0)}`,
+      );
       console.log(`    per frame, last / first tenth:   ${verdict(figures.growth, GROWTH_GOAL)}`);
-      ok &&= figures.total <= TOTAL_GOAL && figures.growth <= GROWTH_GOAL;
+      console.log(
+        `    key press to next paint, p95:    ${verdict(typing.p95Ms, TYPING_GOAL_MS, ' ms', 0)} (${typing.presses} presses during a ${pace.typingLength.toLocaleString('en')}-character stream, slowest ${typing.worstMs.toFixed(0)} ms)`,
+      );
+      ok &&=
+        figures.busyShare <= pace.busyGoal &&
+        figures.longestTaskMs <= LONG_TASK_GOAL_MS &&
+        figures.growth <= GROWTH_GOAL &&
+        typing.p95Ms <= TYPING_GOAL_MS;
     }
   } finally {
     await browser.close();
