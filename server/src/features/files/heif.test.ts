@@ -1,12 +1,8 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { isWellFormedHeif } from './heif.js';
 import { reencodePicture } from './picture.js';
-
-/** A 64×48 picture from libheif's encoder: a grid (its data in idat) over one HEVC tile in mdat. */
-const HEIC = Buffer.from(
-  'AAAAHGZ0eXBoZWljAAAAAG1pZjFoZWljbWlhZgAAAaptZXRhAAAAAAAAACFoZGxyAAAAAAAAAABwaWN0AAAAAAAAAAAAAAAAAAAAAA5waXRtAAAAAAACAAAAEGlkYXQAAAAAAEAAMAAAADhpbG9jAQAAAERAAAIAAQAAAAAAAAHOAAEAAAAAAAAAGgACAAEAAAAAAAAAAQAAAAAAAAAIAAAAOGlpbmYAAAAAAAIAAAAVaW5mZQIAAAEAAQAAaHZjMQAAAAAVaW5mZQIAAAAAAgAAZ3JpZAAAAADVaXBycAAAALNpcGNvAAAAc2h2Y0MBA3AAAAAAAAAAAAAe8AD8/fj4AAAPAyAAAQAYQAEMAf//A3AAAAMAkAAAAwAAAwAeugJAIQABACdCAQEDcAAAAwCQAAADAAADAB6gIIEFlurkprmwIAAAAwAgAAADACEiAAEABkQBwXPAiQAAABRpc3BlAAAAAAAAAEAAAABAAAAAFGlzcGUAAAAAAAAAQAAAADAAAAAQcGl4aQAAAAADCAgIAAAAGmlwbWEAAAAAAAAAAgABAoECAAICA4QAAAAaaXJlZgAAAAAAAAAOZGltZwACAAEAAQAAACJtZGF0AAAAFigBrxmA70mlv//MmX/lNK/3utaY+bg=',
-  'base64',
-);
+import { HEIC } from './testPictures.js';
 
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
 
@@ -62,9 +58,14 @@ describe('isWellFormedHeif', () => {
 });
 
 describe('an uploaded HEIC', () => {
-  it('is kept as sent when whole, and refused as broken otherwise', async () => {
+  it('is stored as a JPEG of its picture when whole', async () => {
+    const stored = await reencodePicture(HEIC, { mime: 'image/heic', ext: 'heic' });
+    expect(stored?.kind).toEqual({ mime: 'image/jpeg', ext: 'jpg' });
+    expect(await sharp(stored!.bytes).metadata()).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
+  });
+
+  it('is refused as broken when its structure does not hold', async () => {
     const kind = { mime: 'image/heic', ext: 'heic' };
-    expect(await reencodePicture(HEIC, kind)).toEqual(HEIC);
     expect(await reencodePicture(Buffer.concat([HEIC, latin1('<script>')]), kind)).toBeNull();
   });
 });

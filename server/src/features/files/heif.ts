@@ -1,6 +1,6 @@
-// The bundled decoder cannot read HEIC, so an upload is kept as sent only once its whole
-// structure holds together: the boxes of the ISO base media format fill the file exactly, and
-// the primary image is an item whose data lies inside the file's own data boxes.
+// A HEIC upload is decoded only once its whole structure holds together: the boxes of the ISO
+// base media format fill the file exactly, and the primary image is an item whose data lies
+// inside the file's own data boxes.
 
 /** The brands of a HEIF still picture, major or compatible. */
 const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'mif1']);

@@ -214,7 +214,7 @@ export function createFileStore({ repository, clock, root: folder, tokenTtlSec }
       if (!kind) throw new UploadRefused(415, '仅支持上传 PNG、JPG、GIF、WEBP 或 HEIC 图片');
       const picture = await reencodePicture(form.file, kind);
       if (!picture) throw new UploadRefused(415, '图片已损坏，请换一张');
-      return save(userId, prefix, picture, kind);
+      return save(userId, prefix, picture.bytes, picture.kind);
     },
 
     /** Who uploaded a store path, or null when nobody did (or it is a shipped file). */
