@@ -21,18 +21,18 @@ const state = (id: number, status: number): CreationLogStatus => ({
 let fake: FakePlatform;
 let answers: CreationLogStatus[][];
 let onScreen: boolean;
+let signedIn: boolean;
 
 function start(deps: Partial<JobNoticeDeps> = {}) {
   const fetchStatus = vi.fn(async () => answers.shift() ?? []);
-  const openRecord = vi.fn();
   const notices = createJobNotices({
     fetchStatus,
     notifications: fake.notifications,
     recordsOnScreen: () => onScreen,
-    openRecord,
+    signedIn: () => signedIn,
     ...deps,
   });
-  return { notices, fetchStatus, openRecord };
+  return { notices, fetchStatus };
 }
 
 const tick = () => vi.advanceTimersByTimeAsync(JOB_NOTICE_POLL_MS);
@@ -42,6 +42,7 @@ beforeEach(() => {
   fake = createFakePlatform({ notifications: { answer: true } });
   answers = [];
   onScreen = false;
+  signedIn = true;
 });
 
 describe('job notices', () => {
@@ -111,15 +112,17 @@ describe('job notices', () => {
     expect(fake.notices).toHaveLength(1);
   });
 
-  it('opens the record of a tapped notice, and forgets every job when cleared', async () => {
-    const { notices, fetchStatus, openRecord } = start();
-    const stop = notices.listenTaps();
-    fake.tapNotice({ id: '1', category: 'image', status: '2' });
-    expect(openRecord).toHaveBeenCalledWith({ id: '1', category: 'image', status: '2' });
-    stop();
+  it.each([
+    ['cleared', () => undefined, (notices: ReturnType<typeof start>['notices']) => notices.clear()],
+    ['signed out', () => (signedIn = false), () => undefined],
+  ])('forgets every job when %s', async (_name, before, forget) => {
+    const { notices, fetchStatus } = start();
     notices.watch(job(1));
-    notices.clear();
+    before();
+    forget(notices);
+    await tick();
     await tick();
     expect(fetchStatus).not.toHaveBeenCalled();
+    expect(notices.watching).toBe(0);
   });
 });

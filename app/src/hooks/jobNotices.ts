@@ -1,10 +1,8 @@
-import { watch } from 'vue';
 import { getCreationLogStatus, type CreationLogStatus } from '@/api/records';
 import { CreationStatus } from '@/constants';
 import { platform, type NotificationFacility } from '@/platform';
-import { PageRoute } from '@/router/routes';
 import { useUserStore } from '@/stores/user';
-import { openPage, pageStack } from './useNavigator';
+import { pageStack } from './useNavigator';
 import { appForeground } from './usePageLifecycle';
 
 export const JOB_NOTICE_POLL_MS = 5000;
@@ -23,7 +21,8 @@ export interface JobNoticeDeps {
   notifications: NotificationFacility;
   /** The records list is on screen: it shows the change itself. */
   recordsOnScreen(): boolean;
-  openRecord(extra: Record<string, string>): void;
+  /** Signed out, the jobs are another session's: they are forgotten. */
+  signedIn(): boolean;
 }
 
 function isSubmittedJob(answer: unknown): answer is SubmittedJob {
@@ -66,6 +65,7 @@ export function createJobNotices(deps: JobNoticeDeps) {
   }
 
   async function tick(): Promise<void> {
+    if (!deps.signedIn()) watched.clear();
     const ids = [...watched.keys()];
     if (ids.length === 0) return stopPolling();
     let answer: CreationLogStatus[];
@@ -103,22 +103,10 @@ export function createJobNotices(deps: JobNoticeDeps) {
       stopPolling();
     },
 
-    /** A tapped notice opens its record; wired once at start, so a tap that launched the app counts too. */
-    listenTaps(): () => void {
-      return deps.notifications.onTap(deps.openRecord);
-    },
-
     get watching(): number {
       return watched.size;
     },
   };
-}
-
-/** A finished job opens its record; a failed one has none to show, so the records list opens. */
-function openRecord(extra: Record<string, string>): void {
-  if (Number(extra.status) === CreationStatus.success)
-    openPage(PageRoute.recordDetail, { data: { id: extra.id, category: extra.category } });
-  else openPage(PageRoute.record);
 }
 
 /** The app's one notifier. */
@@ -126,19 +114,5 @@ export const jobNotices = createJobNotices({
   fetchStatus: getCreationLogStatus,
   notifications: platform.notifications,
   recordsOnScreen: () => appForeground.value && pageStack.top.value?.key === 'record',
-  openRecord,
+  signedIn: () => useUserStore().isLogin,
 });
-
-/** Started by the app shell: taps on notices open their record; signing out forgets the jobs. */
-export function startJobNotices(): () => void {
-  const user = useUserStore();
-  const stopTaps = jobNotices.listenTaps();
-  const stopWatch = watch(
-    () => user.isLogin,
-    (isLogin) => isLogin || jobNotices.clear(),
-  );
-  return () => {
-    stopTaps();
-    stopWatch();
-  };
-}
