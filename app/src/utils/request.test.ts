@@ -11,6 +11,7 @@ import {
   connectSession,
   endSessionCalls,
   ensureFreshToken,
+  NO_ANSWER_MESSAGE,
   request,
   requestKey,
   resetRequestQueues,
@@ -423,6 +424,17 @@ describe('request: calls without an answer', () => {
     fake.respond('/api/x', envelope('ok'));
     await request({ url: '/api/x', method: 'POST', data: { n: 1 } });
     expect(sent('/api/x')[0].headers).not.toHaveProperty('Idempotency-Key');
+  });
+
+  it('fails an SMS send without an answer at once, with a toast, and never sends it again', async () => {
+    fake.respond('/api/sms/send', { fail: 'timeout' });
+    const fail = vi.fn();
+    const call = request({ url: '/api/sms/send', method: 'POST', data: { phone: '13800000000' }, fail });
+    await expect(call).rejects.toEqual({ code: -1, message: NO_ANSWER_MESSAGE, data: undefined });
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(fake.toasts.map((toast) => toast.message)).toEqual([NO_ANSWER_MESSAGE]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent('/api/sms/send')).toHaveLength(1);
   });
 
   it('does not send again a call its caller aborted', async () => {

@@ -78,6 +78,13 @@ export const PUBLIC_PATHS: ReadonlySet<string> = new Set([
   '/api/app/launch',
 ]);
 export const ALLOWANCE_PATH = '/api/user/surplus';
+/**
+ * Calls never sent again behind the user's back when their answer is lost: the code may have
+ * gone out, and a second send would text the user a second code. The caller fails at once, with
+ * `NO_ANSWER_MESSAGE`, and the user decides whether to ask again.
+ */
+export const NOT_RESENT_PATHS: ReadonlySet<string> = new Set(['/api/sms/send']);
+export const NO_ANSWER_MESSAGE = '网络异常，请检查网络后重试';
 
 /** Failure handed over when an answer is not an envelope (a proxy's error page, say). */
 export const BAD_ANSWER_MESSAGE = '服务器开小差了，请稍后再试';
@@ -265,6 +272,12 @@ function unanswered(step: SendStep, error: Error, url: string): void {
   // A caller that aborted its own call does not want it sent again.
   if ((error instanceof HttpTransportError && error.aborted) || ofEndedSession(step)) {
     cancel(step);
+    return;
+  }
+  if (NOT_RESENT_PATHS.has(step.options.url)) {
+    platform.ui.toast(NO_ANSWER_MESSAGE);
+    for (const waiter of step.waiters)
+      waiter.reject({ code: -1, message: NO_ANSWER_MESSAGE, data: undefined });
     return;
   }
   addRequestFailQueue(step);
