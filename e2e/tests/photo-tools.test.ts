@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { oldPortrait } from '../../server/src/providers/photo/photoFixture';
 import type { ModerationProvider } from '../../server/src/providers/moderation/index';
+import { chooseFromAlbum, viewQueuedRecords, workshopCard } from '../support/creation';
 import { expect, test } from '../support/fixtures';
 
 // A job waits in the queue, then generates, on the e2e server's slow job settings.
@@ -24,33 +25,15 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-const workshopCard = (page: Page, name: RegExp) =>
-  page
-    .locator('.tab-page[data-page="found"]')
-    .getByRole('tabpanel', { name: '创意工坊' })
-    .getByRole('button', { name });
 const shortcut = (page: Page, name: string) =>
   page
     .locator('.tab-page[data-page="found"]')
     .getByRole('navigation', { name: '快捷入口' })
     .getByRole('button', { name });
 
-/** The image source sheet: the album, its notice the first time, then the fixture photo in the file chooser. */
-async function pickPhoto(page: Page, file = photo): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('menuitem', { name: '从相册选择' }).click();
-  const notice = page.getByRole('dialog').filter({ hasText: '权限提示' });
-  const first = await Promise.race([chooser, notice.waitFor().then(() => null)]);
-  if (!first) await notice.getByRole('button', { name: '确定' }).click();
-  await (await chooser).setFiles(file);
-}
-
 /** The queued dialog's "立即查看", then the record of `typeName` once done, opened in its detail. */
 async function openFinishedRecord(page: Page, top: () => Locator, typeName: string): Promise<Locator> {
-  const queued = page.getByRole('dialog').filter({ hasText: '排队中...请等待' });
-  await expect(queued).toBeVisible({ timeout: 15_000 });
-  await queued.getByRole('button', { name: '立即查看' }).click();
-  await expect(page).toHaveURL(/\/pages\/record\/index$/);
+  await viewQueuedRecords(page);
   const records = top();
   const tile = records.getByRole('button', { name: new RegExp(typeName) }).first();
   await expect(tile.locator('img')).toBeVisible({ timeout: 60_000 });
@@ -88,7 +71,7 @@ test.describe('the photo tools', () => {
     await expect(consent).toContainText('请确保照片已获得本人授权同意');
     await consent.getByRole('button', { name: '同意' }).click();
     const created = page.waitForRequest((request) => request.url().endsWith('/api/time-machine/create'));
-    await pickPhoto(page);
+    await chooseFromAlbum(page, photo);
     expect((await created).postDataJSON()).toMatchObject({
       age: 23,
       imageUrl: expect.stringMatching(/^storage\//),
@@ -119,7 +102,7 @@ test.describe('the photo tools', () => {
       .click();
     const created = page.waitForRequest((request) => request.url().endsWith('/api/photo-fix/create'));
     const uploaded = page.waitForResponse((res) => res.url().endsWith('/oss/upload'));
-    await pickPhoto(page, bigPhoto);
+    await chooseFromAlbum(page, bigPhoto);
     const { ossUrl } = ((await (await uploaded).json()) as { data: { ossUrl: string } }).data;
     expect((await created).postDataJSON()).toMatchObject({ fixRatio: 0.4, imageUrl: ossUrl });
     // 5000×3000 on a 390×844 screen: drawn at 390×234, exported at twice that.
@@ -152,7 +135,7 @@ test.describe('the photo tools', () => {
     const created = page.waitForRequest((request) =>
       request.url().endsWith('/api/photo-style-transfer/create'),
     );
-    await pickPhoto(page);
+    await chooseFromAlbum(page, photo);
     expect(Object.keys((await created).postDataJSON())).toEqual(['imageUrl']);
 
     await openFinishedRecord(page, () => app.top(), '照片转动漫');
@@ -203,7 +186,7 @@ test.describe('the photo tools', () => {
       await shortcut(page, '风格转换').click();
       const style = app.top();
       await style.getByRole('button', { name: '立即生成' }).click();
-      await pickPhoto(page);
+      await chooseFromAlbum(page, photo);
       const refused = page.getByRole('dialog').filter({ hasText: '涉嫌违规内容' });
       await expect(refused).toBeVisible();
       await expect(page.getByRole('dialog').filter({ hasText: '排队中...请等待' })).toHaveCount(0);

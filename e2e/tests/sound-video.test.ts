@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { findFfmpeg, type Ffmpeg } from '../../server/src/providers/media/ffmpeg';
 import { listenTo } from '../../server/src/providers/media/probe';
+import { chooseFromAlbum, viewQueuedRecords, workshopCard } from '../support/creation';
 import { expect, test } from '../support/fixtures';
 
 const ffmpeg = findFfmpeg('') as Ffmpeg;
@@ -24,12 +25,6 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-const workshopCard = (page: Page, name: RegExp) =>
-  page
-    .locator('.tab-page[data-page="found"]')
-    .getByRole('tabpanel', { name: '创意工坊' })
-    .getByRole('button', { name });
-
 /**
  * The queued dialog's "立即查看", then the finished record of `typeName` opened in its detail; with
  * the seconds of sound in the record's file, as a player decodes it.
@@ -39,10 +34,7 @@ async function openFinishedRecord(
   top: () => Locator,
   typeName: string,
 ): Promise<{ detail: Locator; fileSeconds: number }> {
-  const queued = page.getByRole('dialog').filter({ hasText: '排队中...请等待' });
-  await expect(queued).toBeVisible({ timeout: 15_000 });
-  await queued.getByRole('button', { name: '立即查看' }).click();
-  await expect(page).toHaveURL(/\/pages\/record\/index$/);
+  await viewQueuedRecords(page);
   const tile = top()
     .getByRole('button', { name: new RegExp(`^${typeName}`) })
     .first();
@@ -187,13 +179,8 @@ test.describe('sound and video tools', () => {
     await app.signInBySms();
     await workshopCard(page, /^一键成片/).click();
     const video = app.top();
-    const chooser = page.waitForEvent('filechooser');
     await video.getByRole('button', { name: '上传图片' }).click();
-    await page.getByRole('menuitem', { name: '从相册选择' }).click();
-    const notice = page.getByRole('dialog').filter({ hasText: '权限提示' });
-    const first = await Promise.race([chooser, notice.waitFor().then(() => null)]);
-    if (!first) await notice.getByRole('button', { name: '确定' }).click();
-    await (await chooser).setFiles(photo);
+    await chooseFromAlbum(page, photo);
     await expect(video.getByRole('button', { name: '更换图片' })).toBeVisible();
 
     const created = page.waitForRequest((request) => request.url().endsWith('/api/video/create'));
