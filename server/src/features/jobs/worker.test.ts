@@ -434,7 +434,8 @@ describe('runs of one process', () => {
         calls.push({
           jobId: context.job.id,
           context,
-          release: (end) => (end instanceof Error ? reject(end) : resolve(paints(context))),
+          // A run called off meanwhile makes painting throw; that goes nowhere once the call is settled.
+          release: (end) => (end instanceof Error ? reject(end) : paints(context).then(resolve, reject)),
         });
       });
     return calls;
