@@ -210,7 +210,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   try {
     await registerCompression(app);
-    await registerRateLimits(app, db, options.rateLimitStore);
+    await registerRateLimits(app, { db, redisUrl: config.rateLimits.redisUrl }, options.rateLimitStore);
     await app.register(corePlugin, { config, db, clock: options.clock ?? systemClock, providers });
     // Before the features: the routes that opt in are found as they are declared.
     registerIdempotency(app, { db, clock: app.clock });

@@ -65,6 +65,11 @@ describe('settings', () => {
     ['PostgreSQL without a shared secret', { DATABASE_URL: 'postgres://db/aivexa' }, /SERVER_SECRET/],
     ['several processes on SQLite', { SERVER_PROCESSES: '4' }, /SERVER_PROCESSES above 1 needs PostgreSQL/],
     ['an empty database pool', { ...onPostgres, DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [
+      'a rate-limit store that is not Redis',
+      { RATE_LIMIT_REDIS_URL: 'http://cache' },
+      /RATE_LIMIT_REDIS_URL/,
+    ],
     ['a picture endpoint without its URL', { IMAGES_PROVIDER: 'openai' }, /IMAGES_API_BASE_URL/],
     ['a moderation service without its URL', { MODERATION_PROVIDER: 'openai' }, /MODERATION_API_BASE_URL/],
     ['an unknown worker mode', { JOB_WORKER: 'sometimes' }, /JOB_WORKER/],

@@ -64,8 +64,11 @@ export interface Config {
   smsResendIntervalSec: number;
   smsPerPhoneDaily: number;
   smsPerClientHourly: number;
-  /** Requests per minute: logins and launch reports per client, read-aloud segments per user. */
-  rateLimits: { loginPerMinute: number; launchPerMinute: number; voicePerMinute: number };
+  /**
+   * Requests per minute: logins and launch reports per client, read-aloud segments per user;
+   * counted in Redis at `redisUrl` when one is given, else in the database.
+   */
+  rateLimits: { loginPerMinute: number; launchPerMinute: number; voicePerMinute: number; redisUrl: string };
   loginProvider: string;
   uploadMaxBytes: number;
   uploadTokenTtlSec: number;
@@ -148,6 +151,13 @@ function oneOf<T extends string>(env: Env, name: string, choices: readonly T[], 
   if (!(choices as readonly string[]).includes(value))
     throw new ConfigError(`${name} must be one of ${choices.join(', ')}, got "${value}"`);
   return value as T;
+}
+
+function redisUrl(env: Env, name: string): string {
+  const value = env[name] ?? '';
+  if (value && !/^rediss?:\/\/[^\s]+$/.test(value))
+    throw new ConfigError(`${name} must be a redis:// or rediss:// URL`);
+  return value;
 }
 
 function httpUrl(env: Env, name: string): string {
@@ -291,6 +301,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       loginPerMinute: int(env, 'RATE_LOGIN_PER_MINUTE', 20, 1),
       launchPerMinute: int(env, 'RATE_LAUNCH_PER_MINUTE', 20, 1),
       voicePerMinute: int(env, 'RATE_VOICE_PER_MINUTE', 60, 1),
+      redisUrl: redisUrl(env, 'RATE_LIMIT_REDIS_URL'),
     },
     loginProvider: env.LOGIN_PROVIDER || 'development',
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),

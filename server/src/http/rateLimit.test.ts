@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, openTestDatabase, testDatabase, type TestApp } from '../test/helper.js';
+import { startRedisServer, type RedisServer } from '../test/redisServer.js';
 import { databaseRateLimits } from './rateLimit.js';
 
 let t: TestApp;
@@ -117,6 +118,38 @@ describe('counts kept in the database', () => {
       ]);
     } finally {
       await database.close();
+    }
+  });
+});
+
+// The run on PostgreSQL is the one that starts outside servers (CI installs redis-server for it).
+describe.runIf(testDatabase === 'postgres')('counts kept in Redis (RATE_LIMIT_REDIS_URL)', () => {
+  let redis: RedisServer;
+  beforeAll(async () => {
+    redis = await startRedisServer();
+  });
+  afterAll(async () => {
+    await redis?.stop();
+  });
+
+  it('are one count for a client across two servers on databases of their own', async () => {
+    const env = { RATE_LOGIN_PER_MINUTE: '2', RATE_LIMIT_REDIS_URL: redis.url };
+    t = await buildTestApp({ env });
+    const other = await buildTestApp({ env });
+    try {
+      const loginOn = (server: TestApp, device: string) =>
+        server.call({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress: '10.0.0.9',
+          payload: { loginType: 5, thirdToken: device, phoneOpenId: device },
+        });
+      expect((await loginOn(t, 'a')).code).toBe(0);
+      expect((await loginOn(other, 'b')).code).toBe(0);
+      expect(await loginOn(t, 'c')).toEqual(tooMany);
+      expect(await t.app.db.selectFrom('rateLimits').select('key').execute()).toEqual([]);
+    } finally {
+      await other.close();
     }
   });
 });

@@ -5,6 +5,7 @@ import rateLimit, {
   type RateLimitPluginOptions,
 } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
@@ -76,15 +77,24 @@ export function databaseRateLimits(
 /**
  * Installs the limiter; only routes that name a limit (`config: { rateLimit: perClient(n) }`)
  * are counted. The token check runs first, so a per-user limit knows its caller. The counts
- * live in the database (`databaseRateLimits`) unless `store` names another shared store.
+ * live in Redis when `redisUrl` names one, else in the database (`databaseRateLimits`), unless
+ * `store` names another shared store.
  */
 export async function registerRateLimits(
   app: FastifyInstance,
-  db: Db,
+  { db, redisUrl }: { db: Db; redisUrl: string },
   store?: RateLimitStore,
 ): Promise<void> {
   let shared: RateLimitStore = store ?? {};
-  if (!store) {
+  if (!store && redisUrl) {
+    // As @fastify/rate-limit advises: an unreachable Redis fails a request soon, not after retries.
+    const redis = new Redis(redisUrl, { connectTimeout: 500, maxRetriesPerRequest: 1 });
+    redis.on('error', (error: Error) => app.log.warn({ err: error }, 'rate-limit Redis unreachable'));
+    app.addHook('onClose', async () => {
+      await redis.quit().catch(() => redis.disconnect());
+    });
+    shared = { redis, nameSpace: 'aivexa-rate-' };
+  } else if (!store) {
     const counts = databaseRateLimits(db);
     const sweeper = setInterval(() => void counts.sweep().catch(() => {}), SWEEP_EVERY_MS);
     sweeper.unref();
