@@ -16,11 +16,17 @@ describe('heicToJpeg', () => {
   });
 
   it.each([
-    ['a picture over the pixel limit', HEIC, 64 * 48 - 1],
-    ['a picture whose tile data is cut off', HEIC.subarray(0, HEIC.length - 20), undefined],
-    ['the header alone', HEIC.subarray(0, 28), undefined],
-    ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), undefined],
-  ])('answers null for %s', async (_name, bytes, maxPixels) => {
-    expect(await heicToJpeg(bytes, { maxPixels })).toBeNull();
+    ['a picture over the pixel limit', HEIC, { maxPixels: 64 * 48 - 1 }],
+    ['a decode over the time limit', HEIC, { limitMs: 1 }],
+    ['a picture whose tile data is cut off', HEIC.subarray(0, HEIC.length - 20), {}],
+    ['the header alone', HEIC.subarray(0, 28), {}],
+    ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), {}],
+  ])('answers null for %s', async (_name, bytes, options) => {
+    expect(await heicToJpeg(bytes, options)).toBeNull();
+  });
+
+  it('converts photos sent at once, each to its own JPEG', async () => {
+    const jpegs = await Promise.all([HEIC, HEIC.subarray(0, 28), HEIC].map((bytes) => heicToJpeg(bytes)));
+    expect(jpegs.map((jpeg) => jpeg !== null)).toEqual([true, false, true]);
   });
 });
