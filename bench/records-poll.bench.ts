@@ -5,9 +5,14 @@
 // The poll answers 1,000 records (about 65 KB) where the bare route answers 50 bytes, so the goal
 // is that one poll costs at most TARGET bare requests: a few hundredths of one per record. A poll
 // that built its answer row by row in JavaScript, or asked the database once per id, misses it.
+// Beside it, the same route with the status read in its plain form (Kysely's select, one row
+// object a record, made into tuples here) in the same run: the database's packing of the rows into
+// one JSON text stays only while it pays at least 5 % against that.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { ok } from '../server/src/http/envelope';
+import type { Db } from '../server/src/db/index';
+import type { StatusTuple } from '../server/src/features/jobs/index';
 import { buildTestApp } from '../server/src/test/helper';
 import { isLoadGenerator, readLoadOrder, runLoadGenerator } from './loadGenerator';
 import { isMainModule } from './run';
@@ -18,20 +23,33 @@ const REQUESTS_PER_ROUND = 2000;
 const ROUNDS = 3;
 const TARGET = 25;
 
+const PACKING_GOAL = 0.05;
+
+interface Target {
+  path: string;
+  headers?: Record<string, string>;
+}
+
 interface LoadOrder {
   port: number;
   token: string;
-  paths: Record<string, string>;
+  targets: Record<string, Target>;
 }
 
 /** Requests per second on `path`, `total` requests over CONNECTIONS keep-alive sockets. */
-async function load(order: LoadOrder, path: string, total: number): Promise<number> {
+async function load(order: LoadOrder, { path, headers }: Target, total: number): Promise<number> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   let started = 0;
   const one = () =>
     new Promise<void>((resolve, reject) => {
       const req = http.get(
-        { host: '127.0.0.1', port: order.port, path, agent, headers: { authorization: order.token } },
+        {
+          host: '127.0.0.1',
+          port: order.port,
+          path,
+          agent,
+          headers: { ...headers, authorization: order.token },
+        },
         (res) => {
           let head = '';
           res.setEncoding('utf8');
@@ -63,22 +81,54 @@ async function load(order: LoadOrder, path: string, total: number): Promise<numb
 /** The load generator's side: warm up, then the best rate of each path over the rounds, as JSON on stdout. */
 async function generate(order: LoadOrder): Promise<void> {
   const best: Record<string, number> = {};
-  for (const path of Object.values(order.paths)) await load(order, path, 200);
+  for (const target of Object.values(order.targets)) await load(order, target, 200);
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, path] of Object.entries(order.paths)) {
-      best[name] = Math.max(best[name] ?? 0, await load(order, path, REQUESTS_PER_ROUND));
+    for (const [name, target] of Object.entries(order.targets)) {
+      best[name] = Math.max(best[name] ?? 0, await load(order, target, REQUESTS_PER_ROUND));
     }
   }
   process.stdout.write(JSON.stringify(best));
 }
 
+/** The status read in its plain form: a row object per record, made into the tuples the service takes. */
+function plainStatusOf(db: Db) {
+  return async (userId: number, ids: number[]): Promise<StatusTuple[]> => {
+    if (ids.length === 0) return [];
+    const rows = await db
+      .selectFrom('creationJobs')
+      .select(['id', 'status', 'cover', 'inputMedia', 'outputMedia', 'type', 'startedAtMs', 'notBeforeMs'])
+      .where('userId', '=', userId)
+      .where('id', 'in', ids)
+      .execute();
+    return rows.map((row) => [
+      row.id,
+      row.status,
+      row.cover,
+      row.inputMedia,
+      row.outputMedia,
+      row.type,
+      row.startedAtMs,
+      row.notBeforeMs,
+    ]);
+  };
+}
+
 async function main(): Promise<void> {
+  // A request with this header reads the status in the plain form.
+  let plain = false;
   const t = await buildTestApp({
     env: { JOB_WORKER: 'off', LOG_LEVEL: 'silent' },
     beforeReady: (app) => {
       app.get('/api/bench/protected', async () => ok());
+      app.addHook('onRequest', async (request) => {
+        plain = request.headers['x-bench-status'] === 'plain';
+      });
     },
   });
+  const owned = t.app.jobs.owned;
+  const packed = owned.statusOf;
+  const plainForm = plainStatusOf(t.app.db);
+  owned.statusOf = (userId, ids) => (plain ? plainForm(userId, ids) : packed(userId, ids));
   try {
     const { userId, tokenPair } = await t.loginByPhone();
     const rows = Array.from({ length: RECORDS }, (_v, i) => ({
@@ -110,25 +160,40 @@ async function main(): Promise<void> {
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = t.app.server.address() as { port: number };
 
-    const check = await t.call<unknown[]>({
-      method: 'GET',
-      url: `/api/creation-log/status?ids=${ids.join(',')}`,
-      token: tokenPair.accessToken,
-    });
-    if (check.code !== 0 || check.data.length !== RECORDS)
-      throw new Error('status poll did not answer every record');
+    const pollPath = `/api/creation-log/status?ids=${ids.join(',')}`;
+    const answers = [];
+    for (const form of ['packed', 'plain']) {
+      const answer = await t.call<unknown[]>({
+        method: 'GET',
+        url: pollPath,
+        token: tokenPair.accessToken,
+        headers: { 'x-bench-status': form },
+      });
+      if (answer.code !== 0 || answer.data.length !== RECORDS)
+        throw new Error(`status poll (${form}) did not answer every record`);
+      answers.push(JSON.stringify(answer.data));
+    }
+    if (answers[0] !== answers[1]) throw new Error('the two forms of the status read answer differently');
 
     const rates = await runLoadGenerator<LoadOrder, Record<string, number>>(import.meta.url, {
       port,
       token: tokenPair.accessToken,
-      paths: { bare: '/api/bench/protected', poll: `/api/creation-log/status?ids=${ids.join(',')}` },
+      targets: {
+        bare: { path: '/api/bench/protected' },
+        poll: { path: pollPath },
+        plain: { path: pollPath, headers: { 'x-bench-status': 'plain' } },
+      },
     });
+    const gain = rates.poll! / rates.plain! - 1;
     const ratio = rates.bare! / rates.poll!;
     console.log(
       `records poll: bare protected route ${rates.bare!.toFixed(0)} req/s, status of ${RECORDS} running records ${rates.poll!.toFixed(0)} req/s`,
     );
     console.log(
       `records poll: time per poll / bare route ${ratio.toFixed(2)}, ${((ratio / RECORDS) * 100).toFixed(1)} % of a bare request per record (target <= ${TARGET}) ${ratio <= TARGET ? 'OK' : 'FAIL'}`,
+    );
+    console.log(
+      `records poll: rows packed into one JSON text by the database ${rates.poll!.toFixed(0)} req/s, plain select ${rates.plain!.toFixed(0)} req/s: ${(gain * 100).toFixed(1)} % (kept only at >= ${PACKING_GOAL * 100} %) ${gain >= PACKING_GOAL ? 'pays' : 'DOES NOT PAY'}`,
     );
     if (ratio > TARGET) process.exitCode = 1;
   } finally {
