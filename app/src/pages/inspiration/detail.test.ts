@@ -82,7 +82,7 @@ describe('the inspiration detail screen', () => {
   it('gives a song the music bar, 00:01 until measured, over its blurred cover', async () => {
     const wrapper = await open(work('music', 'audio', { mediaOutput: 'https://oss.test/song.mp3' }));
     expect(wrapper.find('.inspiration-music-bottom').exists()).toBe(true);
-    expect(wrapper.find('.blur').exists()).toBe(true);
+    expect(wrapper.find('.blurred-cover').exists()).toBe(true);
     expect(wrapper.text()).toContain('00:01');
     expect(fake.audioPlayers[0]?.src).toBe('https://oss.test/song.mp3');
   });

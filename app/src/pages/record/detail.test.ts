@@ -66,7 +66,7 @@ describe('the record detail screen', () => {
         outputMedia: 'https://oss.test/7.mp3',
       }),
     );
-    expect(wrapper.find('.blur').exists()).toBe(blurred);
+    expect(wrapper.find('.blurred-cover').exists()).toBe(blurred);
     expect(button('播放')).toBeDefined();
     expect(['复制', '下载', '删除'].every((name) => button(name))).toBe(true);
   });
