@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CreationJobsTable } from '../../db/schema.js';
 import { buildTestApp, type TestApp } from '../../test/helper.js';
 
 // The status read has the database pack its rows into one JSON text (SQLite's json_group_array,
@@ -13,21 +15,24 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const job = (fields: {
-  status: number;
-  cover?: string;
-  startedAtMs?: number | null;
-  notBeforeMs: number;
-}) => ({
+const job = (
+  fields: Partial<Pick<Insertable<CreationJobsTable>, 'status' | 'cover' | 'startedAtMs' | 'notBeforeMs'>>,
+): Insertable<CreationJobsTable> => ({
   userId,
   type: 'painting',
   typeName: 'AI绘画',
   category: 'image',
   title: '状态',
   createTime: 1,
+  status: 0,
   cover: '',
+  notBeforeMs: 0,
   inputMedia: '',
   outputMedia: '',
+  submitContent: '',
+  outputSize: '',
+  payload: '{}',
+  attempts: 0,
   ...fields,
 });
 
@@ -70,7 +75,7 @@ describe('the status read', () => {
     for (let i = 0; i < 3; i++) {
       const [{ id }] = await t.app.db
         .insertInto('creationJobs')
-        .values(job({ status: i, notBeforeMs: i }))
+        .values(job({ status: i === 0 ? 0 : 2, notBeforeMs: i }))
         .returning('id')
         .execute();
       ids.push(id);
