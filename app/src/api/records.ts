@@ -48,6 +48,7 @@ export function cancelCreationLog(id: number) {
     url: '/api/creation-log/cancel',
     method: 'POST',
     data: { id },
+    idempotent: true,
     answer: CreationLogCancelData,
   });
 }
@@ -58,6 +59,8 @@ export function retryCreationLog(id: number) {
     url: '/api/creation-log/retry',
     method: 'POST',
     data: { id },
+    // Re-sent after a lost answer, the retry answers its first job instead of making a second.
+    idempotent: true,
     answer: CreationLogRetryData,
     showLoading: true,
     showLoadingTitle: '提交中...',

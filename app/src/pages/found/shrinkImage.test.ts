@@ -53,16 +53,24 @@ describe('shrinkImage', () => {
   });
 
   it.each([
-    ['a picture that cannot be read', surface(new Error('decode')), 'Get image info failed:'],
     [
-      'an export that fails',
+      'uploads unchanged a picture it cannot read (a HEIC photo), for the server to read',
+      surface(new Error('decode')),
+      'Get image info failed:',
+      'blob:photo',
+    ],
+    [
+      'fails on an export that fails',
       surface({ width: 5000, height: 5000 }, new Error('canvas')),
       'Resize image failed:',
+      null,
     ],
-  ])('fails on %s, and logs it', async (_name, drawing, message) => {
+  ])('%s, and logs it', async (_name, drawing, message, uploaded) => {
     vi.stubEnv('DEV', true);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    await expect(shrinkImage('blob:photo', drawing, phone)).rejects.toThrow();
+    const result = shrinkImage('blob:photo', drawing, phone);
+    if (uploaded) expect(await result).toBe(uploaded);
+    else await expect(result).rejects.toThrow();
     expect(debug.mock.calls.some((call) => call.includes(message))).toBe(true);
     debug.mockRestore();
     vi.unstubAllEnvs();

@@ -28,14 +28,18 @@ export function shrinkPlan(picture: Size, screen: Size): { drawn: Size; exported
   return { drawn, exported: { width: drawn.width * 2, height: drawn.height * 2 } };
 }
 
-/** The picture to upload: `localPath` itself, or a scaled-down copy of a very large one. */
+/**
+ * The picture to upload: `localPath` itself, or a scaled-down copy of a very large one. A picture
+ * the web view cannot read (a phone's HEIC photo in a browser without HEIC) goes up unchanged:
+ * the server reads and converts it, or refuses it with a message, instead of the tap doing nothing.
+ */
 export async function shrinkImage(localPath: string, surface: DrawingSurface, screen: Size): Promise<string> {
   let size: Size;
   try {
     size = await surface.imageSize(localPath);
   } catch (error) {
     debugLog(LOG_SOURCE, 'Get image info failed:', error);
-    throw error;
+    return localPath;
   }
   const plan = shrinkPlan(size, screen);
   if (!plan) return localPath;
