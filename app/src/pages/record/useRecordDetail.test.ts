@@ -103,7 +103,7 @@ describe('useRecordDetail', () => {
 
   it('plays on from where the slider was released, following the player again', async () => {
     const { detail, player } = await screen(song);
-    detail.updateTimeFlag(false);
+    detail.changing();
     player.setCurrentTime(9);
     player.emit('timeupdate');
     expect(detail.currentTime.value).toBe(0);

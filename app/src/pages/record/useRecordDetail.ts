@@ -1,9 +1,10 @@
-import { ref, watch } from 'vue';
+import { ref } from 'vue';
 import { deleteCreationLog, getCreationLog, type CreationLog } from '@/api/records';
 import { copyText } from '@/components/copyText';
 import { MediaType } from '@/constants';
 import { Navigator } from '@/hooks/useNavigator';
-import { usePreviewPlayer, type PreviewPlayer } from '@/hooks/usePreviewPlayer';
+import { useMeasuredPlayback } from '@/hooks/useMeasuredPlayback';
+import type { PreviewPlayer } from '@/hooks/usePreviewPlayer';
 import { platform } from '@/platform';
 import { downloadFile as saveFile } from './downloadFile';
 
@@ -26,20 +27,10 @@ export function useRecordDetail(params: RecordDetailParams, deps: RecordDetailDe
   const remove = deps.deleteCreationLog ?? deleteCreationLog;
   const save = deps.saveFile ?? saveFile;
   const back = deps.back ?? (() => void Navigator.back());
-  const player = deps.player ?? usePreviewPlayer();
+  const playback = useMeasuredPlayback({ player: deps.player });
 
   const detail = ref<CreationLog>();
   const showDeleteModal = ref(false);
-  // An audio record starts silently so that its length is known; its first position report ends that.
-  let silentStart = false;
-
-  const stopWatching = watch(player.currentTime, () => {
-    stopWatching();
-    if (!silentStart) return;
-    silentStart = false;
-    player.currentTime.value = 0;
-    player.stopAudio();
-  });
 
   async function load(): Promise<void> {
     let answer: CreationLog;
@@ -50,21 +41,14 @@ export function useRecordDetail(params: RecordDetailParams, deps: RecordDetailDe
       return;
     }
     detail.value = { ...answer, category: params.category || answer.category };
+    // An audio record is measured before it is played, so that its length shows.
     if (detail.value.category === MediaType.audio && detail.value.outputMedia) {
-      silentStart = true;
-      player.mutePlayAudio(detail.value.outputMedia);
+      playback.measure(detail.value.outputMedia);
     }
   }
 
   function handlePlay(): void {
-    if (!detail.value) return;
-    if (player.isPlay.value) {
-      player.pauseAudio();
-      return;
-    }
-    // A play asked for before the silent start reported belongs to the user: it is not stopped.
-    silentStart = false;
-    player.playAudio(detail.value.outputMedia);
+    if (detail.value) playback.toggle(detail.value.outputMedia);
   }
 
   async function handleCopy(): Promise<void> {
@@ -86,25 +70,20 @@ export function useRecordDetail(params: RecordDetailParams, deps: RecordDetailDe
     if (detail.value) await save(url, detail.value.category);
   }
 
-  function changePlayTime(seconds: number): void {
-    player.setPlayTime(seconds);
-    player.updateTimeFlag(true);
-  }
-
   const ready = load();
 
   return {
     detail,
     showDeleteModal,
-    currentTime: player.currentTime,
-    duration: player.duration,
-    isPlay: player.isPlay,
+    currentTime: playback.currentTime,
+    duration: playback.duration,
+    isPlay: playback.isPlay,
     ready,
     handlePlay,
     handleCopy,
     handleDelete,
     downloadFile,
-    changePlayTime,
-    updateTimeFlag: player.updateTimeFlag,
+    changePlayTime: playback.change,
+    changing: playback.changing,
   };
 }
