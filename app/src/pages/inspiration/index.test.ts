@@ -85,7 +85,7 @@ describe('the inspiration feed', () => {
       tiles.map((tile) =>
         tile.findAll('.badge').flatMap((badge) => badge.classes().filter((c) => c !== 'badge')),
       ),
-    ).toEqual([[], ['music'], ['video']]);
+    ).toEqual([[], ['audio'], ['video']]);
     expect(tiles.map((tile) => tile.get('.caption').text())).toEqual([
       '#AI工具作品1',
       '#AI工具文案3',

@@ -16,7 +16,7 @@ describe('an inspiration tile', () => {
     ['a picture work shows its result', work({}), 'output.jpg', undefined],
     ['a picture work without a result shows its source', work({ mediaOutput: '' }), 'input.jpg', undefined],
     ['a video shows its cover and the video badge', work({ category: 'video' }), 'cover.jpg', 'video'],
-    ['an audio work shows its cover and the music badge', work({ category: 'audio' }), 'cover.jpg', 'music'],
+    ['an audio work shows its cover and the audio badge', work({ category: 'audio' }), 'cover.jpg', 'audio'],
   ])('%s', (_, item, picture, badge) => {
     expect(tilePicture(item)).toBe(picture);
     expect(tileBadge(item)).toBe(badge);

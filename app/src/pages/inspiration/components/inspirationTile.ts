@@ -12,10 +12,10 @@ export function tilePicture(item: TileFields): string {
   return item.cover;
 }
 
-/** The badge over a tile's corner: none for a picture, the video one for a video, else music. */
-export function tileBadge(item: TileFields): 'video' | 'music' | undefined {
+/** The badge over a tile's corner: none for a picture, the video one for a video, else the audio one. */
+export function tileBadge(item: TileFields): 'video' | 'audio' | undefined {
   if (item.category === MediaType.image) return undefined;
-  return item.category === MediaType.video ? 'video' : 'music';
+  return item.category === MediaType.video ? 'video' : 'audio';
 }
 
 /** The caption beside the tool's tag: the title, or the text when it has none. */

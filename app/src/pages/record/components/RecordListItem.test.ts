@@ -54,8 +54,8 @@ describe('RecordListItem', () => {
 
   it('captions the tool name and the title', () => {
     const wrapper = tile(record(1, 2, { title: '山间日落' }));
-    expect(wrapper.get('.caption .type').text()).toBe('AI绘画');
-    expect(wrapper.get('.caption .title').text()).toBe('山间日落');
+    expect(wrapper.get('.caption .tag').text()).toBe('AI绘画');
+    expect(wrapper.get('.caption .text').text()).toBe('山间日落');
   });
 
   it('opens a finished record with its id and category, and asks for a reload when it closes', async () => {
