@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { viewQueuedRecords } from '../support/creation';
 import { expect, test } from '../support/fixtures';
 
 const PAGE_PATH = '/api/creation-log/page';
@@ -54,8 +55,7 @@ test.describe('the road of a creation', () => {
 
     const pageLoads = countRequests(page, PAGE_PATH);
     const polls = countRequests(page, STATUS_PATH);
-    await dialog.getByRole('button', { name: '立即查看' }).click();
-    await expect(page).toHaveURL(/\/pages\/record\/index$/);
+    await viewQueuedRecords(page);
     const records = app.top();
     await expect(records.getByText('排队中...请等待')).toBeVisible();
     await app.screenshot('records-queued');

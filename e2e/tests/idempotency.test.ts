@@ -1,3 +1,4 @@
+import { viewQueuedRecords } from '../support/creation';
 import { expect, test } from '../support/fixtures';
 
 test.describe('a create whose answer is lost on the way back', () => {
@@ -40,8 +41,7 @@ test.describe('a create whose answer is lost on the way back', () => {
     expect(jobs.map((job) => job.id)).toEqual([creates[0].recordId]);
     await expect(paint.getByText(`今日剩余 ${before - 1} 次`)).toBeAttached();
 
-    await submitted.getByRole('button', { name: '立即查看' }).click();
-    await expect(page).toHaveURL(/\/pages\/record\/index$/);
+    await viewQueuedRecords(page);
     await expect(app.top().getByRole('button', { name: /AI绘画/ })).toHaveCount(1);
   });
 });
