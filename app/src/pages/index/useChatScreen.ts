@@ -3,11 +3,11 @@ import { platform } from '@/platform';
 import { clearChatHistory, fetchChatPage, type ChatMessage } from '@/api/message';
 import { useMessageAudio } from '@/hooks/useMessageAudio';
 import { emptyPage, usePagedLoader, type PageComplete, type PageResult } from '@/hooks/usePagedLoader';
+import { onlyUnseen } from '@/hooks/unseenRows';
 import { useSentMessagesKept } from '@/hooks/useSentMessagesKept';
 import { useAppStore } from '@/stores/app';
 import { useUserStore } from '@/stores/user';
 import { splitForSpeech } from '@/utils/utils';
-import { unseenRows } from '@/pages/found/components/role/useAgentConversation';
 
 /** The list counts as still this long after its last scroll event. */
 export const SCROLL_SETTLE_MS = 500;
@@ -44,7 +44,7 @@ export function useChatScreen() {
   // Older pages come in at the top as the reader nears it. Each message sent since page 1
   // moves the server's rows on by one place, so a later page can repeat rows already shown.
   function onLoad(complete: PageComplete<ChatMessage>): Promise<void> {
-    return loader.onLoad((rows, ok) => complete(unseenRows(rows, list.value, messageKey), ok));
+    return loader.onLoad(onlyUnseen(list, messageKey, complete));
   }
 
   // Scrolling: `isScroll` for the messages, and whether the list follows the stream.

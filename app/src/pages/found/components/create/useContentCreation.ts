@@ -1,8 +1,9 @@
 import { ref, type Ref } from 'vue';
 import { fetchChatPage, type ChatMessage } from '@/api/message';
 import { usePagedLoader, type PageComplete } from '@/hooks/usePagedLoader';
+import { onlyUnseen } from '@/hooks/unseenRows';
 import { useSentMessagesKept } from '@/hooks/useSentMessagesKept';
-import { unseenRows, useAgentDetail, useKeyboardHidden, useNewTopic } from '../role/useAgentConversation';
+import { useAgentDetail, useKeyboardHidden, useNewTopic } from '../role/useAgentConversation';
 
 const messageKey = (message: ChatMessage) => `${message.role}-${message.id}`;
 
@@ -45,7 +46,7 @@ export function useContentCreation(
 
   async function onLoad(complete: PageComplete<ChatMessage>): Promise<void> {
     if (!agent.value || loader.pageNo.value === 0) return;
-    await loader.onLoad((rows, ok) => complete(unseenRows(rows, list.value, messageKey), ok));
+    await loader.onLoad(onlyUnseen(list, messageKey, complete));
   }
 
   const newTopic = useNewTopic(roleId, () => {

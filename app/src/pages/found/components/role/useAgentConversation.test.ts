@@ -6,7 +6,6 @@ import { signedInDevice } from '@/setup/testFixtures';
 import {
   UNKNOWN_AGENT,
   parseRoleId,
-  unseenRows,
   useAgentDetail,
   useKeyboardHidden,
   useNewTopic,
@@ -108,11 +107,5 @@ describe('useKeyboardHidden', () => {
     expect(hidden.value).toBe(true);
     scope.stop();
     expect(off).toHaveBeenCalled();
-  });
-});
-
-describe('unseenRows', () => {
-  it('keeps only the rows whose key the list does not show', () => {
-    expect(unseenRows([1, 2, 3, 4], [3, 4, 5], String)).toEqual([1, 2]);
   });
 });

@@ -64,15 +64,6 @@ export function useNewTopic(roleId: number | undefined, cleared: () => void) {
   };
 }
 
-/**
- * The rows of a further history page that the list does not show yet: every new message at the
- * newest end moves the server's older rows on by one place, so a later page can repeat rows.
- */
-export function unseenRows<T>(rows: T[], shown: readonly T[], key: (row: T) => string): T[] {
-  const keys = new Set(shown.map(key));
-  return rows.filter((row) => !keys.has(key(row)));
-}
-
 /** False while the soft keyboard is open (a height above 0). */
 export function useKeyboardHidden() {
   const hidden = ref(true);

@@ -3,9 +3,9 @@ import type { AiRole } from '@aivexa/contract/roles';
 import { fetchChatPage, type ChatMessage } from '@/api/message';
 import { useMessageAudio, type MessageAudio } from '@/hooks/useMessageAudio';
 import { usePagedLoader, type PageComplete } from '@/hooks/usePagedLoader';
+import { onlyUnseen } from '@/hooks/unseenRows';
 import { useSentMessagesKept } from '@/hooks/useSentMessagesKept';
 import { splitForSpeech } from '@/utils/utils';
-import { unseenRows } from './useAgentConversation';
 
 /** A message of an agent's conversation; `audio` is a recorded voice, played as it is. */
 export interface RoleMessage extends ChatMessage {
@@ -72,7 +72,7 @@ export function useRoleList(options: RoleListOptions) {
   }
 
   function onLoad(complete: PageComplete<RoleMessage>): Promise<void> {
-    return loader.onLoad((rows, ok) => complete(unseenRows(rows, list.value, messageKey), ok));
+    return loader.onLoad(onlyUnseen(list, messageKey, complete));
   }
 
   const topics = computed(() => list.value.length <= 1);
