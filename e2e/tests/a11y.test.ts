@@ -1,38 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
-import axe from 'axe-core';
-import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
 
 const AGENT_ID = 101;
 const WRITER_ID = 201;
-
-/** axe's default rules run, and its experimental ones too (label-content-name-mismatch among them). */
-const experimentalRules = Object.fromEntries(
-  axe.getRules(['experimental']).map((rule) => [rule.ruleId, { enabled: true }]),
-);
-
-/** The serious and critical findings of axe on what is on screen now, one line each. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Colours are judged once fades have ended; endless animations (spinners) are not waited for.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  const { violations } = await new AxeBuilder({ page }).options({ rules: experimentalRules }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary}`),
-    );
-}
-
-async function expectAccessible(page: Page, screen: string) {
-  expect(await seriousViolations(page), screen).toEqual([]);
-}
 
 test('the signed-out screens: discover and its tabs, login and the zoomable page', async ({ app, page }) => {
   await app.open('/');
