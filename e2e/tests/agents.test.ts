@@ -1,29 +1,12 @@
-import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import type { TestServer } from '../support/server';
+import { requestsTo } from '../support/requests';
+import { insertConversation, userIdOf } from '../support/seed';
 
 const SEND_PATH = '/api/chat/msg/send';
 const NOTICE = '请注意：角色所说的一切均由AI生成！禁止利用AI功能从事违法违规行为。';
 /** A character with a voice, and a writing agent, of the shipped catalogue. */
 const AGENT_ID = 101;
 const WRITER_ID = 201;
-
-function requestsTo(page: Page, pathname: string, method = 'GET'): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (request.method() === method && new URL(request.url()).pathname === pathname) seen.push(request);
-  });
-  return seen;
-}
-
-async function userIdOf(server: TestServer, phone: string): Promise<number> {
-  const row = await server.app.db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
 test.describe('agent chat', () => {
   test('shows the notice, description, greeting and topics; a topic streams a reply and hides them', async ({
@@ -163,24 +146,13 @@ test.describe('content creation', () => {
     const phone = '13900006605';
     await app.signInBySms(phone);
     const userId = await userIdOf(server, phone);
-    await server.app.db
-      .insertInto('chatSessions')
-      .values({ id: 'e2e-writer-long', userId, roleId: WRITER_ID, createdAt: 1 })
-      .execute();
-    await server.app.db
-      .insertInto('chatMessages')
-      .values(
-        Array.from({ length: 25 }, (_, index) => ({
-          userId,
-          roleId: WRITER_ID,
-          sessionId: 'e2e-writer-long',
-          role: index % 2 ? ('assistant' as const) : ('user' as const),
-          content: `历史消息${index + 1}`,
-          type: 1,
-          createTime: 1_700_000_000 + index,
-        })),
-      )
-      .execute();
+    await insertConversation(server, {
+      userId,
+      roleId: WRITER_ID,
+      sessionId: 'e2e-writer-long',
+      count: 25,
+      content: (index) => `历史消息${index + 1}`,
+    });
     const order: string[] = [];
     const pages: number[] = [];
     page.on('request', (request) => {

@@ -1,29 +1,15 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import type { TestServer } from '../support/server';
+import { requestsTo } from '../support/requests';
+import { userIdOf } from '../support/seed';
 
 const SEND_PATH = '/api/chat/msg/send';
 
-function sends(page: Page): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === SEND_PATH) seen.push(request);
-  });
-  return seen;
-}
+const sends = (page: Page) => requestsTo(page, SEND_PATH, 'POST');
 
 async function openChat(page: Page) {
   await page.getByRole('tab', { name: '对话' }).click();
   await expect(page).toHaveURL(/\/pages\/index\/index$/);
-}
-
-async function userIdOf(server: TestServer, phone: string): Promise<number> {
-  const row = await server.app.db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
-  return row.id;
 }
 
 test.describe('chat tab', () => {

@@ -1,6 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
 import { expect, test, type AppPage } from '../support/fixtures';
+import { insertConversation, userIdOf } from '../support/seed';
 import type { TestServer } from '../support/server';
 
 const ASSISTANT_ID = 1;
@@ -51,47 +52,18 @@ async function submitPainting(page: Page, paint: ReturnType<AppPage['top']>) {
   await expect(dialog).toBeHidden();
 }
 
-/** axe finds nothing serious or critical on what is on screen now. */
-async function expectAccessible(page: Page, screen: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
-  expect(serious, screen).toEqual([]);
-}
-
-async function userIdOf(server: TestServer, phone: string): Promise<number> {
-  const row = await server.app.db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
 test.describe('chat tab history', () => {
   test('a conversation of 60 exchanges scrolls back to its first message', async ({ app, page, server }) => {
     const phone = '13900009101';
     await app.signInBySms(phone);
     const userId = await userIdOf(server, phone);
-    await server.app.db
-      .insertInto('chatSessions')
-      .values({ id: 'e2e-long-chat', userId, roleId: ASSISTANT_ID, createdAt: 1 })
-      .execute();
-    await server.app.db
-      .insertInto('chatMessages')
-      .values(
-        Array.from({ length: 120 }, (_, index) => ({
-          userId,
-          roleId: ASSISTANT_ID,
-          sessionId: 'e2e-long-chat',
-          role: index % 2 ? ('assistant' as const) : ('user' as const),
-          content: index % 2 ? `第${(index + 1) / 2}个回答` : `第${index / 2 + 1}个问题`,
-          type: 1,
-          createTime: 1_700_000_000 + index,
-        })),
-      )
-      .execute();
+    await insertConversation(server, {
+      userId,
+      roleId: ASSISTANT_ID,
+      sessionId: 'e2e-long-chat',
+      count: 120,
+      content: (index) => (index % 2 ? `第${(index + 1) / 2}个回答` : `第${index / 2 + 1}个问题`),
+    });
     const pages: number[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
