@@ -37,7 +37,9 @@ function withTextAtEnd(html: string, text: string): string {
  * arrive in between, the element is painted at most once per frame, in the
  * frame its text was written in. How often that is, is the writer's cadence
  * (`PAINT_CADENCE_MS`): a second pacer here would keep its own phase and
- * paint in a frame of its own, after the writer's.
+ * paint in a frame of its own, after the writer's. A code block that closes
+ * while the reply streams shows as plain text at first and is highlighted in a
+ * task of its own (`later`), one block a task, so no frame waits for it.
  */
 export class MarkdownPainter {
   private readonly renderer = new StreamMarkdown();
@@ -53,10 +55,13 @@ export class MarkdownPainter {
   // The nodes of each finished block, kept only for blocks a later definition may revise.
   private readonly finishedNodes = new Map<number, ChildNode[]>();
   private finishedCount = 0;
+  // Finished code blocks still to highlight, in order; a task is asked for while there are any.
+  private unhighlighted: number[] = [];
 
   constructor(
     private readonly root: HTMLElement,
     private readonly frame: FrameScheduler = nextFrame,
+    private readonly later: FrameScheduler = (run) => setTimeout(run, 0),
   ) {
     this.live = root.ownerDocument.createElement('div');
     this.live.className = 'markdown-live';
@@ -78,16 +83,20 @@ export class MarkdownPainter {
     if (this.text === this.paintedText && this.complete === this.paintedComplete) return;
     this.paintedText = this.text;
     this.paintedComplete = this.complete;
-    const { finished, revised, live, restarted } = this.renderer.update(this.text, this.complete);
+    const { finished, deferred, revised, live, restarted } = this.renderer.update(this.text, this.complete);
     if (restarted) {
       this.root.replaceChildren(this.live);
       this.painted = '';
       this.code = null;
       this.finishedNodes.clear();
       this.finishedCount = 0;
+      this.unhighlighted = [];
     }
     for (const { index, html } of revised) this.revise(index, html);
-    for (const html of finished) this.insertFinished(html);
+    for (const html of finished) this.insertFinished(html, deferred.includes(this.finishedCount));
+    const waiting = this.unhighlighted.length > 0;
+    this.unhighlighted.push(...deferred);
+    if (deferred.length > 0 && !waiting) this.later(() => this.highlightNext());
     if (live.kind === 'code') this.paintCode(live.lang, live.text);
     else if (live.kind === 'append') this.append(live.text);
     else if (live.html !== this.painted || this.code) {
@@ -97,11 +106,22 @@ export class MarkdownPainter {
     }
   }
 
-  private insertFinished(html: string): void {
+  /** Paints the next finished code block highlighted, and asks for a task for the one after. */
+  private highlightNext(): void {
+    const index = this.unhighlighted.shift();
+    if (index === undefined || this.destroyed) return;
+    const html = this.renderer.highlighted(index);
+    if (html !== undefined) this.revise(index, html);
+    if (!html?.includes('[')) this.finishedNodes.delete(index);
+    if (this.unhighlighted.length > 0) this.later(() => this.highlightNext());
+  }
+
+  private insertFinished(html: string, deferred: boolean): void {
     const before = this.live.previousSibling;
     this.live.insertAdjacentHTML('beforebegin', html);
-    // Only a block with brackets can be revised; the others' nodes need not be kept.
-    if (html.includes('[')) {
+    // Only a block with brackets or one still to highlight can be painted again; the others'
+    // nodes need not be kept.
+    if (deferred || html.includes('[')) {
       const nodes: ChildNode[] = [];
       let node = before ? before.nextSibling : this.root.firstChild;
       while (node && node !== this.live) {

@@ -23,9 +23,15 @@ function rendered(text: string): string {
 // a block that is still being written; they do not show.
 const normalise = (html: string) => html.replace(/\s+</g, '<').replace(/\s+/g, ' ').trim();
 
+// Highlighting that waits for a task of its own runs at once here, so every prefix is checked
+// as the user sees it once those tasks have run.
 function streamInto(text: string, piece: number, check?: (prefix: string, root: HTMLElement) => void) {
   const root = document.createElement('div');
-  const painter = new MarkdownPainter(root, () => {});
+  const painter = new MarkdownPainter(
+    root,
+    () => {},
+    (run) => run(),
+  );
   for (let end = piece; end < text.length + piece; end += piece) {
     const prefix = text.slice(0, end);
     painter.set(prefix, false);
@@ -159,6 +165,56 @@ describe('MarkdownPainter', () => {
     painter.set('другой текст', true);
     painter.paint();
     expect(painted(root)).toBe(rendered('другой текст'));
+  });
+
+  it('highlights a code block that closes while the reply streams in a task of its own, one block a task', () => {
+    const tasks: Array<() => void> = [];
+    const root = document.createElement('div');
+    const painter = new MarkdownPainter(
+      root,
+      () => {},
+      (run) => tasks.push(run),
+    );
+    const text = 'a\n\n```typescript\nconst a = 1;\n```\n\n```python\nx = [1]\n```\n\nend of it';
+    painter.set(text, false);
+    painter.paint();
+    expect(root.querySelectorAll('pre code')).toHaveLength(2);
+    expect(root.querySelector('code.hljs')).toBeNull();
+    expect(tasks).toHaveLength(1);
+    tasks.shift()?.();
+    expect(root.querySelectorAll('code.hljs')).toHaveLength(1);
+    expect(tasks).toHaveLength(1);
+    tasks.shift()?.();
+    expect(tasks).toHaveLength(0);
+    painter.set(text, true);
+    painter.paint();
+    expect(painted(root)).toBe(rendered(text));
+  });
+
+  it('leaves a block unhighlighted once destroyed, and highlights at once a reply that is complete', () => {
+    const tasks: Array<() => void> = [];
+    const root = document.createElement('div');
+    const painter = new MarkdownPainter(
+      root,
+      () => {},
+      (run) => tasks.push(run),
+    );
+    painter.set('```js\nlet a;\n```\n\nmore', false);
+    painter.paint();
+    painter.destroy();
+    tasks.shift()?.();
+    expect(root.querySelector('code.hljs')).toBeNull();
+
+    const opened = document.createElement('div');
+    const finished = new MarkdownPainter(
+      opened,
+      () => {},
+      (run) => tasks.push(run),
+    );
+    finished.set('```js\nlet a;\n```\n\nmore', true);
+    finished.paint();
+    expect(tasks).toHaveLength(0);
+    expect(opened.querySelector('code.hljs')).not.toBeNull();
   });
 
   it('paints nothing after it was destroyed', () => {

@@ -136,6 +136,16 @@ function lineStarts(text: string): number[] {
 // is held back until the line has settled.
 const unsettledLine = /^(\d{1,9}[.)]?|[-*+]|#{1,6}|([*_-]\s*){3,})$/;
 
+const fenceLanguage = (token: Token) => token.info.trim().split(/\s+/)[0];
+
+/** A code block in a language that is highlighted. */
+function highlightable(block: Block): boolean {
+  const token = block.tokens[0];
+  if (token.type !== 'fence') return false;
+  const lang = fenceLanguage(token);
+  return !!lang && !!hljs.getLanguage(lang);
+}
+
 function isClosedFence(block: Block, lines: string[]): boolean {
   const token = block.tokens[0];
   // The closing line must be followed by a line break: "```" may still become "```x".
@@ -158,6 +168,11 @@ export type LivePart =
 export interface RenderUpdate {
   /** HTML of blocks that became final with this update, in order. */
   finished: string[];
+  /**
+   * Finished code blocks painted unhighlighted for now, by their place among all finished
+   * blocks: `highlighted(index)` answers their final HTML, to paint in a task of its own.
+   */
+  deferred: number[];
   /**
    * Finished blocks to paint again, by their place among all finished blocks: a link
    * reference they use was defined further down and has just arrived.
@@ -205,7 +220,10 @@ const textBlocks = new Set([
  * Renders a reply that grows piece by piece. Blocks that can no longer change
  * are rendered once and handed out as finished; only the text from the first
  * unfinished block on is parsed again. A code block is highlighted once its
- * closing fence has arrived; until then it is shown as plain text.
+ * closing fence has arrived; until then it is shown as plain text. While the
+ * reply streams, the highlighting of a finished code block is handed out as
+ * `deferred`: highlighting a long block (and compiling its language's rules the
+ * first time) takes longer than a frame should.
  */
 export class StreamMarkdown {
   private readonly md = sharedMarkdown().final;
@@ -216,6 +234,8 @@ export class StreamMarkdown {
   private inlineCache = new Map<string, Token[]>();
   // Finished blocks with brackets: a definition that arrives later may turn them into links.
   private bracketed: { index: number; source: string; label: string }[] = [];
+  // Finished code blocks painted unhighlighted, by index, with their source.
+  private unhighlighted = new Map<number, string>();
   private finishedCount = 0;
   private source = '';
   private tailStart = 0;
@@ -227,6 +247,7 @@ export class StreamMarkdown {
     this.references = {};
     this.inlineCache = new Map();
     this.bracketed = [];
+    this.unhighlighted = new Map();
     this.finishedCount = 0;
     this.source = '';
     this.tailStart = 0;
@@ -253,13 +274,14 @@ export class StreamMarkdown {
       ) {
         return {
           finished: [],
+          deferred: [],
           revised: [],
           live: { kind: 'code', lang: fence.lang, text: tail.slice(fence.codeStart) },
           restarted,
         };
       }
       if (this.plainLive && !markupChar.test(added)) {
-        return { finished: [], revised: [], live: { kind: 'append', text: added }, restarted };
+        return { finished: [], deferred: [], revised: [], live: { kind: 'append', text: added }, restarted };
       }
     }
     return this.parseTail(tail, complete, restarted);
@@ -290,15 +312,19 @@ export class StreamMarkdown {
     // Definitions make no blocks of their own: a reply that ends in them settles them too.
     const added = finishedCount > 0 || complete ? this.settleReferences(tail.slice(0, restStart)) : [];
     const revised = added.length > 0 ? this.revise(added) : [];
+    const deferred: number[] = [];
     const finished = blocks.slice(0, finishedCount).map((block, i) => {
       const source = tail.slice(
         offset(block.startLine),
         i + 1 < finishedCount ? offset(blocks[i + 1].startLine) : restStart,
       );
-      if (source.includes('[')) {
-        this.bracketed.push({ index: this.finishedCount, source, label: normalizeReference(source) });
+      const index = this.finishedCount++;
+      if (source.includes('[')) this.bracketed.push({ index, source, label: normalizeReference(source) });
+      if (!complete && highlightable(block)) {
+        this.unhighlighted.set(index, source);
+        deferred.push(index);
+        return this.renderFence(block, ' tabindex="0"');
       }
-      this.finishedCount += 1;
       return this.renderFinished(source);
     });
     if (finishedCount > 0) this.tailStart += restStart;
@@ -314,15 +340,23 @@ export class StreamMarkdown {
       !/\s$/.test(tail) &&
       hasContent.test(tail.slice(tail.lastIndexOf('\n') + 1));
     if (only?.type === 'fence' && lines[rest[0].startLine].startsWith(only.markup)) {
-      const lang = only.info.trim().split(/\s+/)[0];
+      const lang = fenceLanguage(only);
       const firstLineEnd = tail.indexOf('\n', restStart);
       if (firstLineEnd !== -1) {
         this.openFence = { mark: only.markup[0], lang, codeStart: firstLineEnd + 1 - restStart };
-        return { finished, revised, live: { kind: 'code', lang, text: only.content }, restarted };
+        return { finished, deferred, revised, live: { kind: 'code', lang, text: only.content }, restarted };
       }
     }
     const html = rest.map((block) => this.renderLive(block)).join('');
-    return { finished, revised, live: { kind: 'html', html }, restarted };
+    return { finished, deferred, revised, live: { kind: 'html', html }, restarted };
+  }
+
+  /** The final HTML of a finished code block handed out as `deferred`, once; undefined after. */
+  highlighted(index: number): string | undefined {
+    const source = this.unhighlighted.get(index);
+    if (source === undefined) return undefined;
+    this.unhighlighted.delete(index);
+    return this.renderFinished(source);
   }
 
   private parse(src: string): Token[] {
@@ -351,7 +385,11 @@ export class StreamMarkdown {
   private revise(labels: string[]): RenderUpdate['revised'] {
     return this.bracketed
       .filter((block) => labels.some((label) => block.label.includes(label)))
-      .map((block) => ({ index: block.index, html: this.renderFinished(block.source) }));
+      .map((block) => {
+        // Painted again in full, it is highlighted too.
+        this.unhighlighted.delete(block.index);
+        return { index: block.index, html: this.renderFinished(block.source) };
+      });
   }
 
   private unfinishedCount(blocks: Block[], lines: string[], complete: boolean): number {
@@ -362,11 +400,15 @@ export class StreamMarkdown {
   }
 
   private renderLive(block: Block): string {
+    return block.tokens[0].type === 'fence' ? this.renderFence(block) : this.render(block.tokens);
+  }
+
+  /** A code block as plain text, unhighlighted. */
+  private renderFence(block: Block, attributes = ''): string {
     const token = block.tokens[0];
-    if (token.type !== 'fence') return this.render(block.tokens);
-    const lang = token.info.trim().split(/\s+/)[0];
+    const lang = fenceLanguage(token);
     const cls = lang ? ` class="language-${escapeHtml(lang)}"` : '';
-    return `<pre><code${cls}>${escapeHtml(token.content)}</code></pre>\n`;
+    return `<pre${attributes}><code${cls}>${escapeHtml(token.content)}</code></pre>\n`;
   }
 
   private render(tokens: Token[]): string {
