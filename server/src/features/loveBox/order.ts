@@ -12,9 +12,12 @@ export function loveBoxOrder(catalogue: LoveBoxCatalogue, body: LoveBoxOpenBody)
   const style = catalogue.style(body.id);
   if (!style) throw new ApiError(Codes.badRequest, '请选择风格');
   const typeName = catalogue.typeName(style.typeId);
+  const title = `${typeName}·${style.templateName}`;
   return {
     payload: {
       prompt: style.prompt,
+      // The prompt is written for a real model; the picture carries the box's own name.
+      caption: title,
       style: { name: style.templateName, prompt: '', palette: style.palette },
       width: catalogue.picture.width,
       height: catalogue.picture.height,
@@ -22,7 +25,7 @@ export function loveBoxOrder(catalogue: LoveBoxCatalogue, body: LoveBoxOpenBody)
       modelSize: catalogue.picture.modelSize,
       ...(body.inspirationId === undefined ? {} : { inspirationId: body.inspirationId }),
     },
-    title: `${typeName}·${style.templateName}`,
+    title,
     submitContent: `${typeName} · ${style.templateName}`,
     ...(body.inspirationId === undefined ? {} : { inspirationId: body.inspirationId }),
   };

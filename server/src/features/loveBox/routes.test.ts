@@ -97,6 +97,7 @@ describe('POST /api/love-box/open', () => {
     expect(await sharp(picture).metadata()).toMatchObject({ format: 'png', width: 768, height: 1024 });
     expect(asked).toHaveLength(1);
     expect(asked[0]!.prompt).toMatch(/anime portrait/);
+    expect(asked[0]!.caption).toBe(res.data.title);
     expect(asked[0]!.style.name).toBe(style.templateName);
   });
 

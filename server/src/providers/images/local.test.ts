@@ -56,6 +56,20 @@ describe('local painter', () => {
     );
   });
 
+  it('letters the caption instead of a prompt written for a model', () => {
+    const svg = paintingSvg(
+      request({
+        prompt: 'anime portrait of a cheerful girl',
+        caption: '元气少女·海边夏日',
+        style: { ...request().style, name: '通用' },
+      }),
+      300,
+      400,
+    );
+    expect(svg).toMatch(/<text [^>]*>元气少女·海边夏日<\/text>/);
+    expect(svg).not.toContain('anime');
+  });
+
   it.each([
     ['国风水墨', /<rect [^>]*fill="#b23a48"/],
     ['动漫', /stroke="#ff5d8f"/],

@@ -64,7 +64,7 @@ function toneOf(style: PictureRequest['style'], palette: string[]): (hex: string
 /**
  * The picture as SVG, read from the prompt: the setting lays it out (a night sky with a moon, a
  * sea, a skyline…), the things it names stand in front as silhouettes, its colour words and the
- * style's palette colour it, and the prompt is lettered on it in the style's manner. Placement
+ * style's palette colour it, and the caption (else the prompt) is lettered on it in the style's manner. Placement
  * varies with a random generator seeded from the prompt and style, so the same request always
  * draws the same picture.
  */
@@ -142,7 +142,7 @@ export function paintingSvg(request: PictureRequest, width: number, height: numb
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${skyTop}"/><stop offset="1" stop-color="${skyBottom}"/></linearGradient>${LETTERING_DEFS}</defs>`,
     `<rect width="${width}" height="${height}" fill="url(#sky)"/>`,
     ...parts,
-    letteringSvg(request.prompt, request.style.name, width, height),
+    letteringSvg(request.caption ?? request.prompt, request.style.name, width, height),
     '</svg>',
   ].join('');
 }

@@ -9,6 +9,8 @@ export interface PictureStyle {
 
 export interface PictureRequest {
   prompt: string;
+  /** The words the local painter letters on the picture, when the prompt is a model's English and not the user's. */
+  caption?: string;
   style: PictureStyle;
   /** Pixel size of a normal picture; an HD picture is drawn at twice the size by the local painter. */
   width: number;
