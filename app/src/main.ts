@@ -10,6 +10,8 @@ import { LoginRequiredError, Navigator, pageStack } from '@/hooks/useNavigator';
 import { wireSpine } from '@/setup/spine';
 import { reportLaunch } from '@/stores/app';
 import { useUserStore } from '@/stores/user';
+import { forgetPrefillsBut } from '@/utils/prefill';
+import { pageKeyOf } from '@/router/routes';
 
 // A protected page asked for while signed out has already shown login; the
 // error only stops the caller, so it is not reported as a fault. Vue hands this
@@ -46,6 +48,7 @@ async function start(): Promise<void> {
 
   app.use(router);
   await router.isReady();
+  forgetPrefillsBut(pageKeyOf(startPath));
   Navigator.openAtStart(startPath);
   await afterFirstFrame();
   app.mount('#app');

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { CreativeItem } from '@aivexa/contract/creative';
 import { createFakePlatform } from '@/platform/fake';
-import { PrefillKeys, readPrefill, readTimeItem, removePrefill, type CreationPrefill } from './prefill';
+import {
+  forgetPrefillsBut,
+  PrefillKeys,
+  readPrefill,
+  readTimeItem,
+  removePrefill,
+  type CreationPrefill,
+} from './prefill';
 
 const prefill: CreationPrefill = {
   id: 12,
@@ -67,5 +74,22 @@ describe('prefill keys', () => {
       readTimeItem(createFakePlatform({ storage: { create_info_detail: prefill } }).storage),
     ).toBeUndefined();
     expect(readTimeItem(createFakePlatform().storage)).toBeUndefined();
+  });
+});
+
+describe('prefills left by an earlier run', () => {
+  const stored = () =>
+    Object.fromEntries(
+      Object.values(PrefillKeys).map((key) => [key, key === PrefillKeys.time ? item : prefill]),
+    );
+
+  it.each([
+    ['the discover tab', 'found', []],
+    ['the dubbing page, reloaded', 'dub', ['create_dub']],
+    ['an unknown path', undefined, []],
+  ])('are forgotten at a start on %s, but for the reopened page', (_name, startPage, kept) => {
+    const { storage } = createFakePlatform({ storage: stored() });
+    forgetPrefillsBut(startPage, storage);
+    expect(Object.values(PrefillKeys).filter((key) => storage.get(key) !== undefined)).toEqual(kept);
   });
 });

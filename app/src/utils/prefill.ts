@@ -63,3 +63,15 @@ export function readTimeItem(storage: KeyValueStorage = platform.storage): Creat
 export function removePrefill(page: PrefillPage, storage: KeyValueStorage = platform.storage): void {
   storage.remove(PrefillKeys[page]);
 }
+
+/**
+ * At start no tool page is open, so a prefill still stored was left by a run that ended on its page
+ * and would fill a later visit with an old work (the box would send its id). The page the run
+ * reopens (`startPage`, a reload) keeps its own.
+ */
+export function forgetPrefillsBut(
+  startPage: string | undefined,
+  storage: KeyValueStorage = platform.storage,
+): void {
+  for (const [page, key] of Object.entries(PrefillKeys)) if (page !== startPage) storage.remove(key);
+}

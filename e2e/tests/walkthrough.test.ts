@@ -1,0 +1,37 @@
+import { workshopCard } from '../support/creation';
+import { expect, test } from '../support/fixtures';
+
+// Flows a person met going through the creation tools end to end, which had gone wrong.
+
+test.describe('a walk through the tools', () => {
+  test('a work re-created just before the app closed does not fill the tool on the next start', async ({
+    app,
+    page,
+  }) => {
+    await app.signInBySms();
+    await page.getByRole('tab', { name: '创意', exact: true }).click();
+    const feed = app.tab('inspiration');
+    await feed.getByRole('tab', { name: '音频' }).click();
+    await feed
+      .getByRole('tabpanel', { name: '音频' })
+      .getByRole('button', { name: /^#AI配音/ })
+      .first()
+      .click();
+    await app
+      .top()
+      .getByRole('button', { name: /^创作同款/ })
+      .click();
+    await expect(page).toHaveURL(/\/pages\/found\/dub$/);
+    const text = app.top().getByRole('textbox', { name: '配音内容' });
+    await expect(text).not.toHaveValue('');
+    // A reload of the filled page is the same run coming back to it: it stays filled.
+    await page.reload();
+    await expect(app.top().getByRole('textbox', { name: '配音内容' })).not.toHaveValue('');
+
+    // The app ends on that page and starts again on discover.
+    await app.open('/');
+    await workshopCard(page, /^AI配音/).click();
+    await expect(page).toHaveURL(/\/pages\/found\/dub$/);
+    await expect(app.top().getByRole('textbox', { name: '配音内容' })).toHaveValue('');
+  });
+});
