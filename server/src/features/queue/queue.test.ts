@@ -177,8 +177,7 @@ describe('POST /api/creation-log/cancel', () => {
     expect((await row(theirs.id)).status).toBe(0);
   });
 
-  it('races a claim: either the cancel or the run wins, never both, and the use comes back only when cancelled', async () => {
-    await setup();
+  describe('against a claim', () => {
     const cancel = (id: number) =>
       t.app.queue.cancel(userId, id).then(
         () => true,
@@ -188,31 +187,62 @@ describe('POST /api/creation-log/cancel', () => {
           return false;
         },
       );
-    // The claim starts, and the cancel after ever more turns of the event loop: the rounds go
-    // through the interleavings from "the cancel lands first" to "the claim lands first".
-    const after = async (turns: number) => {
-      for (let turn = 0; turn < turns; turn++) await new Promise((resolve) => setImmediate(resolve));
-    };
-    const winners = new Set<string>();
-    for (let round = 0; round < 16; round++) {
-      const job = await submit();
-      const before = await left();
-      handler = vi.fn(paints);
-      const [ran, cancelled] = await Promise.all([
-        t.app.jobs.worker.runOnce(),
-        after(round).then(() => cancel(job.id)),
-      ]);
-      const end = await row(job.id);
-      winners.add(cancelled ? 'cancel' : 'run');
+
+    /** The job ended as the winner says, and the use came back only when the cancel won. */
+    async function expectOneWinner(jobId: number, before: number, ran: boolean, cancelled: boolean) {
+      expect(ran).toBe(!cancelled);
+      const end = await row(jobId);
       if (cancelled) {
-        expect([end.status, ran, vi.mocked(handler).mock.calls.length]).toEqual([5, false, 0]);
+        expect([end.status, vi.mocked(handler).mock.calls.length]).toEqual([5, 0]);
         expect(await left()).toBe(before + 1);
       } else {
-        expect([end.status, ran, vi.mocked(handler).mock.calls.length]).toEqual([2, true, 1]);
+        expect([end.status, vi.mocked(handler).mock.calls.length]).toEqual([2, 1]);
         expect(await left()).toBe(before);
       }
     }
-    expect(winners).toEqual(new Set(['cancel', 'run']));
+
+    it('a cancel that lands first leaves the worker nothing to run', async () => {
+      await setup();
+      const job = await submit();
+      const before = await left();
+      handler = vi.fn(paints);
+      expect(await cancel(job.id)).toBe(true);
+      await expectOneWinner(job.id, before, await t.app.jobs.worker.runOnce(), true);
+    });
+
+    it('a claim that lands first runs the job, and the cancel is refused', async () => {
+      await setup();
+      const job = await submit();
+      const before = await left();
+      let release!: () => void;
+      handler = vi.fn(async (context: JobContext) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return paints(context);
+      });
+      const running = t.app.jobs.worker.runOnce();
+      await vi.waitFor(() => expect(handler).toHaveBeenCalled());
+      expect(await cancel(job.id)).toBe(false);
+      release();
+      await expectOneWinner(job.id, before, await running, false);
+    });
+
+    it('sent together, exactly one of them wins, whatever the interleaving', async () => {
+      await setup();
+      // The cancel goes after ever more turns of the event loop, from "at once" to "later".
+      const after = async (turns: number) => {
+        for (let turn = 0; turn < turns; turn++) await new Promise((resolve) => setImmediate(resolve));
+      };
+      for (let round = 0; round < 16; round++) {
+        const job = await submit();
+        const before = await left();
+        handler = vi.fn(paints);
+        const [ran, cancelled] = await Promise.all([
+          t.app.jobs.worker.runOnce(),
+          after(round).then(() => cancel(job.id)),
+        ]);
+        await expectOneWinner(job.id, before, ran, cancelled);
+      }
+    });
   });
 });
 
