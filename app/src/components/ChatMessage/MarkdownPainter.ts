@@ -1,5 +1,5 @@
 import { nextFrame, type FrameScheduler } from './frame';
-import { escapeHtml, StreamMarkdown } from './markdown';
+import { escapeHtml, prepareLanguage, StreamMarkdown } from './markdown';
 
 const blockTags = new Set(['P', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'UL', 'OL', 'LI', 'BLOCKQUOTE']);
 
@@ -39,7 +39,8 @@ function withTextAtEnd(html: string, text: string): string {
  * (`PAINT_CADENCE_MS`): a second pacer here would keep its own phase and
  * paint in a frame of its own, after the writer's. A code block that closes
  * while the reply streams shows as plain text at first and is highlighted in a
- * task of its own (`later`), one block a task, so no frame waits for it.
+ * task of its own (`later`), one block a task, so no frame waits for it; its
+ * language's rules are compiled in another while the block still streams.
  */
 export class MarkdownPainter {
   private readonly renderer = new StreamMarkdown();
@@ -220,6 +221,8 @@ export class MarkdownPainter {
       code.text = text;
       return;
     }
+    // While the block streams, its language's rules are made ready in a task of their own.
+    if (lang) this.later(() => prepareLanguage(lang));
     const cls = lang ? ` class="language-${escapeHtml(lang)}"` : '';
     this.live.innerHTML = `<pre><code${cls}></code></pre>`;
     const node = this.live.ownerDocument.createTextNode(text);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import hljs from 'highlight.js/lib/core';
-import { createMarkdown, StreamMarkdown } from './markdown';
+import { createMarkdown, prepareLanguage, StreamMarkdown } from './markdown';
 import { MarkdownPainter } from './MarkdownPainter';
 
 const md = createMarkdown();
@@ -114,8 +114,17 @@ describe('streamed Markdown', () => {
       const closed = /```\w*\n[^]*\n```\n/.test(prefix.slice(prefix.indexOf('```')));
       expect(el.querySelector('code.hljs') !== null, JSON.stringify(prefix)).toBe(closed);
     });
-    expect(spy).toHaveBeenCalledTimes(1);
+    // Making the language ready highlights nothing.
+    expect(spy.mock.calls.filter(([code]) => code !== '')).toHaveLength(1);
     expect(root.querySelector('code.hljs .hljs-keyword')?.textContent).toBe('const');
+  });
+
+  it('makes a language ready once, and leaves an unknown one alone', () => {
+    const spy = vi.spyOn(hljs, 'highlight');
+    prepareLanguage('rust');
+    prepareLanguage('rust');
+    prepareLanguage('no-such-language');
+    expect(spy.mock.calls).toEqual([['', { language: 'rust', ignoreIllegals: true }]]);
   });
 
   it.each([

@@ -50,6 +50,18 @@ export function escapeHtml(text: string): string {
   );
 }
 
+const prepared = new Set<string>();
+
+/**
+ * Compiles a language's rules ahead of its first block's highlighting (highlight.js compiles
+ * them on first use), so that highlighting costs only the block itself. Once per language.
+ */
+export function prepareLanguage(lang: string): void {
+  if (prepared.has(lang) || !hljs.getLanguage(lang)) return;
+  prepared.add(lang);
+  hljs.highlight('', { language: lang, ignoreIllegals: true });
+}
+
 function highlight(code: string, lang: string): string {
   if (!lang || !hljs.getLanguage(lang)) return '';
   const html = hljs.highlight(code, { language: lang, ignoreIllegals: true }).value;
