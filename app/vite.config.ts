@@ -8,23 +8,46 @@ import { defineConfig } from 'vitest/config';
 
 const contractSource = fileURLToPath(new URL('../contract/src/', import.meta.url));
 
+/** The id of one value of a contract module: `<prefix><file>#<name>`. */
+const CONTRACT_VALUE = '\0aivexa-contract-value:';
+
 /**
  * The contract's schemas are built by TypeBox's type builder when their module loads, and that
  * builder does not tree-shake. The build evaluates each contract module once and ships its values
  * as plain literals instead (schemas and codes alike), so the app carries no TypeBox at all.
+ * Each value is a module of its own that the contract module re-exports: a chunk holds a module
+ * whole, so the entry would otherwise carry every value that any page uses of a module it imports.
  * A function of the contract (`PageResult`, `Envelope`) has no literal: importing one at run time
  * fails the build. Tests load the modules as they are.
  */
 function contractAsData(): Plugin {
+  const evaluated = new Map<string, Promise<Record<string, unknown>>>();
+  const valuesOf = (file: string) => {
+    let values = evaluated.get(file);
+    if (!values) {
+      values = runnerImport<Record<string, unknown>>(file).then(({ module }) => module);
+      evaluated.set(file, values);
+    }
+    return values;
+  };
   return {
     name: 'aivexa:contract-as-data',
     apply: 'build',
+    resolveId(id) {
+      return id.startsWith(CONTRACT_VALUE) ? id : null;
+    },
     async load(id) {
+      if (id.startsWith(CONTRACT_VALUE)) {
+        const [file, name] = id.slice(CONTRACT_VALUE.length).split('#');
+        return `export default ${JSON.stringify((await valuesOf(file))[name])};`;
+      }
       if (!id.startsWith(contractSource)) return null;
-      const { module } = await runnerImport<Record<string, unknown>>(id);
-      return Object.entries(module)
+      return Object.entries(await valuesOf(id))
         .filter(([, value]) => typeof value !== 'function')
-        .map(([name, value]) => `export const ${name} = ${JSON.stringify(value)};`)
+        .map(
+          ([name]) =>
+            `export { default as ${name} } from ${JSON.stringify(`${CONTRACT_VALUE}${id}#${name}`)};`,
+        )
         .join('\n');
     },
   };
