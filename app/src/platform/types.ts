@@ -40,13 +40,15 @@ export interface HttpResponse {
 
 /** The exchange ended without an answer: no network, time-out or abort. */
 export class HttpTransportError extends Error {
-  constructor(
-    message: string,
-    readonly aborted = false,
-    readonly timedOut = false,
-  ) {
+  // Assigned, not class fields: the build's target lowers fields to a helper the entry would carry.
+  declare readonly aborted: boolean;
+  declare readonly timedOut: boolean;
+
+  constructor(message: string, aborted = false, timedOut = false) {
     super(message);
     this.name = 'HttpTransportError';
+    this.aborted = aborted;
+    this.timedOut = timedOut;
   }
 }
 
