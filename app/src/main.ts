@@ -10,7 +10,7 @@ import { LoginRequiredError, Navigator, pageStack } from '@/hooks/useNavigator';
 import { wireSpine } from '@/setup/spine';
 import { reportLaunch } from '@/stores/app';
 import { useUserStore } from '@/stores/user';
-import { forgetPrefillsBut } from '@/utils/prefill';
+import { forgetPrefillsBut } from '@/utils/prefillKeys';
 import { pageKeyOf } from '@/router/routes';
 
 // A protected page asked for while signed out has already shown login; the

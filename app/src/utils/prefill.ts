@@ -1,7 +1,9 @@
 import { CreativeItem } from '@aivexa/contract/creative';
-import { StorageKeys } from '@/constants/storageKeys';
 import { platform, type KeyValueStorage } from '@/platform';
 import { fits } from './fits';
+import { PrefillKeys, type PrefillPage } from './prefillKeys';
+
+export { forgetPrefillsBut, PrefillKeys, type PrefillPage } from './prefillKeys';
 
 /**
  * What the inspiration detail hands a tool page when the user re-creates a featured work:
@@ -14,20 +16,6 @@ export interface CreationPrefill {
   cover: string;
   description: string;
 }
-
-/**
- * The storage key each tool page finds its prefill under, by page key. The time page's holds
- * a whole `CreativeItem` (the workshop card of its tool) instead of a `CreationPrefill`.
- */
-export const PrefillKeys = {
-  box: StorageKeys.prefillBox,
-  dub: StorageKeys.prefillDub,
-  music: StorageKeys.prefillMusic,
-  video: StorageKeys.prefillVideo,
-  style: StorageKeys.prefillStyle,
-  time: StorageKeys.prefillTime,
-} as const;
-export type PrefillPage = keyof typeof PrefillKeys;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
@@ -62,16 +50,4 @@ export function readTimeItem(storage: KeyValueStorage = platform.storage): Creat
 /** Forgets a page's prefill, so the next visit opens empty. */
 export function removePrefill(page: PrefillPage, storage: KeyValueStorage = platform.storage): void {
   storage.remove(PrefillKeys[page]);
-}
-
-/**
- * At start no tool page is open, so a prefill still stored was left by a run that ended on its page
- * and would fill a later visit with an old work (the box would send its id). The page the run
- * reopens (`startPage`, a reload) keeps its own.
- */
-export function forgetPrefillsBut(
-  startPage: string | undefined,
-  storage: KeyValueStorage = platform.storage,
-): void {
-  for (const [page, key] of Object.entries(PrefillKeys)) if (page !== startPage) storage.remove(key);
 }
