@@ -1,4 +1,5 @@
 import { cancelCreationLog, deleteCreationLog, retryCreationLog, type CreationLog } from '@/api/records';
+import { CreationStatus } from '@/constants';
 import { jobNotices } from '@/hooks/jobNotices';
 import { platform } from '@/platform';
 import { useUserStore } from '@/stores/user';
@@ -56,7 +57,11 @@ export function useRecordActions({ refresh }: RecordActionsOptions) {
       return;
     }
     jobNotices.watch(record);
-    platform.ui.toast('已重新提交，请稍候', { icon: 'none' });
+    // The same content sent again can be refused again: that is no resubmission to wait for.
+    const refused = record.status === CreationStatus.illegal;
+    platform.ui.toast(refused ? '当前内容涉嫌违规，请修改后重新创作' : '已重新提交，请稍候', {
+      icon: 'none',
+    });
     refreshUses();
     refresh();
   }
