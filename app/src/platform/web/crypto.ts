@@ -1,3 +1,4 @@
+import { cbc } from '@noble/ciphers/aes';
 import type { CryptoFacility } from '../types';
 
 const encoder = new TextEncoder();
@@ -15,13 +16,11 @@ function keyBytes(text: string, what: string): Uint8Array {
 }
 
 // AES-128-CBC with PKCS#7 padding over UTF-8 text, base64 out — what the back-end decrypts.
-// The cipher loads with the launch report, the only thing that uses it, not with the first screen;
-// it is not WebCrypto's because that needs a secure context, which a phone's WebView may not be.
+// It is not WebCrypto's because that needs a secure context, which a phone's WebView may not be.
 export const webCrypto: CryptoFacility = {
   async aesEncrypt(plain, key, iv) {
     const keyData = keyBytes(key, 'key');
     const ivData = keyBytes(iv, 'IV');
-    const { cbc } = await import('@noble/ciphers/aes');
     return toBase64(cbc(keyData, ivData).encrypt(encoder.encode(plain)));
   },
 };

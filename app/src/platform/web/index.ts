@@ -1,6 +1,5 @@
-import type { FileKeeper, OsName, Platform } from '../types';
+import type { CryptoFacility, FileKeeper, OsName, Platform } from '../types';
 import type { BlobStore } from './blob-store';
-import { webCrypto } from './crypto';
 import { webClipboard, webKeyboard } from './device';
 import { createWebHttp } from './http';
 import { lazyMethods } from './lazyMethods';
@@ -62,7 +61,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     media: webMedia,
     apps: noInstalledApps,
     plugins: noPlugins,
-    crypto: webCrypto,
+    // The cipher loads with the launch report, the only thing that uses it, not with the first screen.
+    crypto: lazyMethods<CryptoFacility>(() => import('./crypto').then((module) => module.webCrypto), {
+      aesEncrypt: true,
+    }),
     social: noSocialLogin,
     oneKey: noOneKeyLogin,
     wechat: noWeChat,
