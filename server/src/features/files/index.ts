@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
+import { localFolderStorage } from '../../core/fileStorage.js';
 import { API_PREFIX } from '../../http/auth.js';
 import { createFilesRepository } from './repository.js';
 import { ossRoutes, uploadTokenRoutes } from './routes.js';
@@ -18,7 +19,7 @@ export default fp(
     const fileStore = createFileStore({
       repository: createFilesRepository(app.db),
       clock: app.clock,
-      root: path.join(app.config.dataDir, 'oss'),
+      storage: localFolderStorage(path.join(app.config.dataDir, 'oss')),
       tokenTtlSec: app.config.uploadTokenTtlSec,
     });
     mkdirSync(fileStore.root, { recursive: true });

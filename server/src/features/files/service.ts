@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { type Clock, unixSeconds } from '../../core/clock.js';
+import type { FileStorage } from '../../core/fileStorage.js';
 import { hashToken, randomToken } from '../../core/hashing.js';
 import type { DbOrTrx } from '../../db/index.js';
 import { sniffResult, type ResultKind } from './kinds.js';
@@ -36,28 +34,17 @@ const RESULT_KIND_NAMES: Record<ResultKind, string> = {
   video: 'a video',
 };
 
-const STAGED_SUFFIX = '.part';
-
-/** A dot name, which the store never serves, that tells the sweep which store path it waits for. */
-function temporaryName(name: string): string {
-  return `.${name}${STAGED_SUFFIX}`;
-}
-
-function storedNameOf(name: string): string | null {
-  return name.startsWith('.') && name.endsWith(STAGED_SUFFIX) ? name.slice(1, -STAGED_SUFFIX.length) : null;
-}
-
 export interface FileStoreDeps {
   repository: FilesRepository;
   clock: Clock;
-  /** Folder of the uploaded files. */
-  root: string;
+  /** Where the files' bytes are kept; `root` is its folder, which /oss serves. */
+  storage: FileStorage & { root: string };
   tokenTtlSec: number;
 }
 
 /** The file store: one-time upload tokens, stored pictures and who uploaded them. */
-export function createFileStore({ repository, clock, root: folder, tokenTtlSec }: FileStoreDeps) {
-  const root = path.resolve(folder);
+export function createFileStore({ repository, clock, storage, tokenTtlSec }: FileStoreDeps) {
+  const { root } = storage;
 
   /** Uses up a live upload token; the user it was issued to, or null. */
   async function spendToken(token: string): Promise<number | null> {
@@ -73,11 +60,7 @@ export function createFileStore({ repository, clock, root: folder, tokenTtlSec }
     const day = new Date(clock.nowMs()).toISOString().slice(0, 10).replace(/-/g, '');
     const name = `${randomUUID()}.${kind.ext}`;
     const relative = ['storage', prefix || 'upload', day, name].join('/');
-    const absolute = path.resolve(root, relative);
-    if (!absolute.startsWith(root + path.sep)) throw new Error('upload path escaped the store');
-    const file = path.join(path.dirname(absolute), temporaryName(name));
-    await mkdir(path.dirname(absolute), { recursive: true });
-    await writeFile(file, bytes, { flag: 'wx' });
+    const file = await storage.stage(relative, bytes);
     return { path: relative, file, mime: kind.mime, size: bytes.length };
   }
 
@@ -93,12 +76,12 @@ export function createFileStore({ repository, clock, root: folder, tokenTtlSec }
 
   /** Gives registered files their store paths. */
   async function publish(files: StagedFile[]): Promise<void> {
-    for (const file of files) await rename(file.file, path.resolve(root, file.path));
+    for (const file of files) await storage.publish(file.path);
   }
 
   /** Removes staged files that will never be registered. */
   async function drop(files: StagedFile[]): Promise<void> {
-    for (const file of files) await rm(file.file, { force: true });
+    for (const file of files) await storage.unstage(file.path);
   }
 
   /** Stores a file with its row at once; answers its store path. */
@@ -115,10 +98,7 @@ export function createFileStore({ repository, clock, root: folder, tokenTtlSec }
   }
 
   async function removeFiles(paths: string[]): Promise<void> {
-    for (const p of paths) {
-      const absolute = path.resolve(root, p);
-      if (absolute.startsWith(root + path.sep)) await rm(absolute, { force: true });
-    }
+    for (const p of paths) await storage.remove(p);
   }
 
   return {
@@ -142,8 +122,7 @@ export function createFileStore({ repository, clock, root: folder, tokenTtlSec }
 
     /** Where a store path lies on disk; null for a path that would leave the store. */
     fileOf(storePath: string): string | null {
-      const absolute = path.resolve(root, storePath);
-      return absolute.startsWith(root + path.sep) ? absolute : null;
+      return storage.localFile(storePath);
     },
 
     /**
@@ -151,8 +130,7 @@ export function createFileStore({ repository, clock, root: folder, tokenTtlSec }
      * left by a crash has none); other paths are for the shipped files to answer.
      */
     async servable(storePath: string): Promise<boolean> {
-      const absolute = path.resolve(root, storePath);
-      if (!absolute.startsWith(root + path.sep) || !existsSync(absolute)) return true;
+      if (!(await storage.exists(storePath))) return true;
       return (await repository.ownerOf(storePath)) !== null;
     },
 
@@ -164,27 +142,24 @@ export function createFileStore({ repository, clock, root: folder, tokenTtlSec }
      */
     async sweep(stagedForMs: number): Promise<{ published: number; removed: number }> {
       const counts = { published: 0, removed: 0 };
-      const storage = path.join(root, 'storage');
-      if (!existsSync(storage)) return counts;
       // File times are the system's, not the services' clock.
       const staleBefore = Date.now() - stagedForMs;
-      for (const entry of await readdir(storage, { recursive: true, withFileTypes: true })) {
-        if (!entry.isFile()) continue;
-        const absolute = path.join(entry.parentPath, entry.name);
-        const finalName = storedNameOf(entry.name);
-        const finalFile = path.join(entry.parentPath, finalName ?? entry.name);
-        const storePath = path.relative(root, finalFile).split(path.sep).join('/');
-        const registered = (await repository.ownerOf(storePath)) !== null;
-        if (finalName === null) {
+      const entries = await storage.list();
+      const published = new Set(entries.filter((entry) => !entry.staged).map((entry) => entry.storePath));
+      for (const entry of entries) {
+        const registered = (await repository.ownerOf(entry.storePath)) !== null;
+        if (!entry.staged) {
           if (registered) continue;
-        } else if (registered && !existsSync(finalFile)) {
-          await rename(absolute, finalFile);
+          await storage.remove(entry.storePath);
+        } else if (registered && !published.has(entry.storePath)) {
+          await storage.publish(entry.storePath);
           counts.published += 1;
           continue;
-        } else if ((await stat(absolute)).mtimeMs >= staleBefore) {
+        } else if (entry.modifiedMs >= staleBefore) {
           continue;
+        } else {
+          await storage.unstage(entry.storePath);
         }
-        await rm(absolute, { force: true });
         counts.removed += 1;
       }
       return counts;
