@@ -35,7 +35,10 @@ test.describe('a walk through the tools', () => {
     await expect(app.top().getByRole('textbox', { name: '配音内容' })).toHaveValue('');
   });
 
-  test('a refused painting sent again from the records says it was refused again', async ({ app, page }) => {
+  test('a refused painting offers no retry in the records: the same content would be refused again', async ({
+    app,
+    page,
+  }) => {
     await app.signInBySms();
     await workshopCard(page, /^AI绘画/).click();
     await app.top().getByRole('textbox').fill('街头买卖毒品');
@@ -44,8 +47,8 @@ test.describe('a walk through the tools', () => {
     await refused.getByRole('button', { name: '知道了' }).click();
     await app.top().getByRole('button', { name: '创作记录' }).click();
     await expect(page).toHaveURL(/\/pages\/record\/index$/);
-    await app.top().getByRole('button', { name: '重试' }).click();
-    await expect(page.locator('.van-toast')).toHaveText('当前内容涉嫌违规，请修改后重新创作');
-    await expect(app.top().getByText('内容违规')).toHaveCount(2);
+    await expect(app.top().getByText('内容违规')).toHaveCount(1);
+    await expect(app.top().getByRole('button', { name: '删除' })).toBeVisible();
+    await expect(app.top().getByRole('button', { name: '重试' })).toHaveCount(0);
   });
 });

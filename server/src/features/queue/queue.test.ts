@@ -296,15 +296,28 @@ describe('POST /api/creation-log/retry', () => {
       message: '今日次数已用完',
     });
     await t.app.allowances.giveBack(userId, 'painting', t.clock.nowMs());
+    // A result refused after its run: tried again, moderation reads the content again.
     await t.app.db
       .updateTable('creationJobs')
-      .set({ submitContent: '赌博', status: 4 })
+      .set({ submitContent: '赌博', status: 4, startedAtMs: t.clock.nowMs() })
       .where('id', '=', job.id)
       .execute();
     expect(await post<CreationLog>('/api/creation-log/retry', job.id)).toMatchObject({
       code: 0,
       data: { status: 4 },
     });
+  });
+
+  it('turns away content refused before it ran, without taking a use', async () => {
+    await setup();
+    const job = await submit();
+    await t.app.db.updateTable('creationJobs').set({ status: 4 }).where('id', '=', job.id).execute();
+    const before = await left();
+    expect(await post('/api/creation-log/retry', job.id)).toMatchObject({
+      code: 400,
+      message: '当前内容涉嫌违规，请修改后重新创作',
+    });
+    expect(await left()).toBe(before);
   });
 
   it("refuses another user's job", async () => {

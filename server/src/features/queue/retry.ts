@@ -26,6 +26,9 @@ export function createJobRetry({ jobs, fileOf }: RetryDeps) {
     if (!job) throw new ApiError(Codes.notFound, '记录不存在或已删除');
     if (!ENDED_WITHOUT_RESULT.includes(job.status))
       throw new ApiError(Codes.conflict, '只有未成功的作品可以重试');
+    // Content refused before it ran is refused again unchanged; a second try would only take a use.
+    if (job.status === CreationStatus.illegal && job.startedAtMs === null)
+      throw new ApiError(Codes.badRequest, '当前内容涉嫌违规，请修改后重新创作');
     const tool = jobs.tools.get(job.type);
     if (!tool) throw new ApiError(Codes.badRequest, '该作品暂不支持重试');
     const picture = job.inputMedia ? (fileOf(job.inputMedia) ?? undefined) : undefined;

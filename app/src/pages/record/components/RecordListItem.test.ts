@@ -83,7 +83,7 @@ describe('RecordListItem', () => {
     [1, []],
     [2, []],
     [3, ['重试', '删除']],
-    [4, ['重试', '删除']],
+    [4, ['删除']],
     [5, ['重试', '删除']],
   ])('in status %s offers %j', (status, offered) => {
     const wrapper = tile(record(1, status));
