@@ -33,7 +33,54 @@ export interface TestApp {
   call<T = unknown>(options: InjectOptions & { token?: string }): Promise<Envelope<T> & { status: number }>;
   /** Signs a phone number in through an SMS code, end to end. */
   loginByPhone(phone?: string): Promise<{ userId: number; tokenPair: TokenPair }>;
+  /** Sends a file through the file store's form, as the app does; answers the store's own envelope. */
+  upload(file: Buffer, options?: UploadOptions): Promise<UploadAnswer>;
   close(): Promise<void>;
+}
+
+export interface UploadOptions {
+  /** A user's access token: an upload token is fetched with it. */
+  token?: string;
+  /** The upload token field as sent, instead of one fetched with `token`. */
+  uploadToken?: string;
+  /** Left out of the form when not given. */
+  prefix?: string;
+  filename?: string;
+  contentType?: string;
+}
+
+/** The file store answers `msg`, not the API's `message`. */
+export interface UploadAnswer {
+  status: number;
+  code: number;
+  data: { ossUrl: string } | null;
+  msg: string;
+}
+
+export interface FormPart {
+  name: string;
+  value: string | Buffer;
+  /** Makes the part a file. */
+  filename?: string;
+  contentType?: string;
+}
+
+/** A multipart form for `app.inject`, its parts in the order given. */
+export function multipartForm(parts: FormPart[]) {
+  const boundary = '----aivexa-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`;
+    const type = part.filename ? `Content-Type: ${part.contentType ?? 'application/octet-stream'}\r\n` : '';
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
+    chunks.push(Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 export interface TestDatabase {
@@ -172,6 +219,19 @@ export async function buildTestApp({
       });
       if (res.code !== 0) throw new Error(`login failed: ${res.message}`);
       return { userId: res.data.user.id, tokenPair: res.data.tokenPair };
+    },
+    async upload(file, { token, uploadToken, prefix, filename = 'photo.png', contentType } = {}) {
+      const data =
+        uploadToken ??
+        (token === undefined
+          ? undefined
+          : (await call<{ token: string }>({ method: 'GET', url: '/api/upload/token', token })).data.token);
+      // The app sends the file before the fields.
+      const parts: FormPart[] = [{ name: 'file', value: file, filename, contentType }];
+      if (data !== undefined) parts.push({ name: 'data', value: data });
+      if (prefix !== undefined) parts.push({ name: 'prefix', value: prefix });
+      const res = await app.inject({ method: 'POST', url: '/oss/upload', ...multipartForm(parts) });
+      return { ...(res.json() as Omit<UploadAnswer, 'status'>), status: res.statusCode };
     },
     async close() {
       await app.close();

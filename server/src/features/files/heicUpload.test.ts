@@ -16,32 +16,8 @@ afterAll(async () => {
   await t.close();
 });
 
-/** Uploads through the file store's form, as the app does; answers the store's envelope. */
-async function upload(picture: Buffer) {
-  const { data } = await t.call<{ token: string }>({ method: 'GET', url: '/api/upload/token', token });
-  const boundary = 'heic-upload-test';
-  const part = (headers: string, body: Buffer | string) =>
-    Buffer.concat([
-      Buffer.from(`--${boundary}\r\n${headers}\r\n\r\n`),
-      Buffer.from(body),
-      Buffer.from('\r\n'),
-    ]);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/oss/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat([
-      part('Content-Disposition: form-data; name="data"', data.token),
-      part('Content-Disposition: form-data; name="prefix"', 'photo'),
-      part(
-        'Content-Disposition: form-data; name="file"; filename="IMG_0001.HEIC"\r\nContent-Type: image/heic',
-        picture,
-      ),
-      Buffer.from(`--${boundary}--\r\n`),
-    ]),
-  });
-  return res.json() as { code: number; data: { ossUrl: string } | null; msg: string };
-}
+const upload = (picture: Buffer) =>
+  t.upload(picture, { token, prefix: 'photo', filename: 'IMG_0001.HEIC', contentType: 'image/heic' });
 
 const served = (storePathOrUrl: string) =>
   t.app.inject({

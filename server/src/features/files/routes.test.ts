@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../../test/helper.js';
+import { buildTestApp, multipartForm, type TestApp } from '../../test/helper.js';
 import { sizeText } from './paths.js';
 
 const PNG = Buffer.from(
@@ -27,43 +27,18 @@ afterAll(async () => {
   await t.close();
 });
 
-interface Part {
-  name: string;
-  value: string | Buffer;
-  filename?: string;
-}
-
-function multipart(parts: Part[]) {
-  const boundary = '----aivexa-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`;
-    const type = part.filename ? 'Content-Type: application/octet-stream\r\n' : '';
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
-    chunks.push(Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value));
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
-
 async function uploadToken(): Promise<string> {
   const res = await t.call<{ token: string }>({ method: 'GET', url: '/api/upload/token', token });
   return res.data.token;
 }
 
-async function upload(file: Buffer, fields: { data?: string; prefix?: string }, filename = 'photo.png') {
-  const parts: Part[] = [{ name: 'file', value: file, filename }];
-  if (fields.data !== undefined) parts.push({ name: 'data', value: fields.data });
-  if (fields.prefix !== undefined) parts.push({ name: 'prefix', value: fields.prefix });
-  const res = await t.app.inject({ method: 'POST', url: '/oss/upload', ...multipart(parts) });
-  return {
-    status: res.statusCode,
-    body: res.json() as { code: number; data: { ossUrl: string } | null; msg: string },
-  };
+async function upload(file: Buffer, fields: { data?: string; prefix?: string }, filename?: string) {
+  const { status, ...body } = await t.upload(file, {
+    uploadToken: fields.data,
+    prefix: fields.prefix,
+    filename,
+  });
+  return { status, body };
 }
 
 describe('file store', () => {
@@ -111,7 +86,7 @@ describe('file store', () => {
   });
 
   it('accepts the fields before the file too, and an empty prefix', async () => {
-    const form = multipart([
+    const form = multipartForm([
       { name: 'data', value: await uploadToken() },
       { name: 'prefix', value: '' },
       { name: 'file', value: JPEG, filename: 'a.jpg' },
@@ -141,7 +116,7 @@ describe('file store', () => {
     [
       'two files in one form',
       async () => {
-        const form = multipart([
+        const form = multipartForm([
           { name: 'data', value: await uploadToken() },
           { name: 'file', value: PNG, filename: 'a.png' },
           { name: 'file', value: PNG, filename: 'b.png' },

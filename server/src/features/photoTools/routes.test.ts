@@ -26,33 +26,10 @@ afterEach(async () => {
   await t?.close();
 });
 
-/** Uploads a picture through the file store's form, as the app does; answers its `ossUrl`. */
-async function upload(picture: Buffer, as = token): Promise<string> {
-  const { data } = await t.call<{ token: string }>({ method: 'GET', url: '/api/upload/token', token: as });
-  const boundary = 'photo-tools-test';
-  const part = (headers: string, body: Buffer | string) =>
-    Buffer.concat([
-      Buffer.from(`--${boundary}\r\n${headers}\r\n\r\n`),
-      Buffer.from(body),
-      Buffer.from('\r\n'),
-    ]);
-  const payload = Buffer.concat([
-    part('Content-Disposition: form-data; name="data"', data.token),
-    part('Content-Disposition: form-data; name="prefix"', ''),
-    part(
-      'Content-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg',
-      picture,
-    ),
-    Buffer.from(`--${boundary}--\r\n`),
-  ]);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/oss/upload',
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  });
-  return (res.json() as { data: { ossUrl: string } }).data.ossUrl;
-}
+/** Uploads a picture as the app does; answers its `ossUrl`. */
+const upload = async (picture: Buffer, as = token) =>
+  (await t.upload(picture, { token: as, prefix: '', filename: 'photo.jpg', contentType: 'image/jpeg' })).data!
+    .ossUrl;
 
 const post = (url: string, payload: object, as = token) =>
   t.call<CreationLog>({ method: 'POST', url, token: as, payload });

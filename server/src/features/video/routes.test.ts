@@ -29,31 +29,9 @@ afterEach(async () => {
   await t?.close();
 });
 
-/** Uploads a picture through the file store's form, as the app does; answers its `ossUrl`. */
-async function upload(picture: Buffer): Promise<string> {
-  const { data } = await t.call<{ token: string }>({ method: 'GET', url: '/api/upload/token', token });
-  const boundary = 'video-test';
-  const part = (headers: string, body: Buffer | string) =>
-    Buffer.concat([
-      Buffer.from(`--${boundary}\r\n${headers}\r\n\r\n`),
-      Buffer.from(body),
-      Buffer.from('\r\n'),
-    ]);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/oss/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat([
-      part('Content-Disposition: form-data; name="data"', data.token),
-      part(
-        'Content-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg',
-        picture,
-      ),
-      Buffer.from(`--${boundary}--\r\n`),
-    ]),
-  });
-  return (res.json() as { data: { ossUrl: string } }).data.ossUrl;
-}
+/** Uploads a picture as the app does; answers its `ossUrl`. */
+const upload = async (picture: Buffer) =>
+  (await t.upload(picture, { token, filename: 'a.jpg', contentType: 'image/jpeg' })).data!.ossUrl;
 
 const create = (payload: object) =>
   t.call<CreationLog>({ method: 'POST', url: '/api/video/create', token, payload });
