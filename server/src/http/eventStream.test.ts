@@ -9,8 +9,6 @@ interface Piece {
   text: string;
 }
 
-const headers = { 'content-type': 'text/event-stream; charset=utf-8' };
-
 let server: http.Server | undefined;
 
 afterEach(async () => {
@@ -20,7 +18,10 @@ afterEach(async () => {
 });
 
 /** A server whose every request gets an event stream, handed to `handle`. */
-async function serve(handle: (events: EventStream<Piece>, raw: ServerResponse) => void | Promise<void>) {
+async function serve(
+  handle: (events: EventStream<Piece>, raw: ServerResponse) => void | Promise<void>,
+  headers: http.OutgoingHttpHeaders = {},
+) {
   server = http.createServer((req, res) => {
     req.resume();
     req.on('end', () => void handle(openEventStream<Piece>(res, headers), res));
@@ -65,6 +66,19 @@ function dechunk(body: string): string[] {
 const bodyOf = (response: string) => response.slice(response.indexOf('\r\n\r\n') + 4);
 
 describe('openEventStream', () => {
+  it('heads the stream as an uncached, unbuffered event stream, with the headers given added', async () => {
+    const port = await serve((events) => events.end(), { 'access-control-allow-origin': 'https://a.test' });
+    const res = await fetch(`http://127.0.0.1:${port}/`);
+    await res.text();
+    expect(Object.fromEntries(res.headers)).toMatchObject({
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
+      'access-control-allow-origin': 'https://a.test',
+    });
+  });
+
   it('sends each event as one chunk of data lines, a named event as such, and ends with the last chunk', async () => {
     const port = await serve(async (events) => {
       events.send({ n: 1, text: '你好' });

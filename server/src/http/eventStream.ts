@@ -34,16 +34,26 @@ const TEXT_MARK_JSON = JSON.stringify(TEXT_MARK);
 const frameOf = (data: unknown) => `data: ${JSON.stringify(data)}\n\n`;
 const namedFrameOf = (name: string, data: unknown) => `event: ${name}\n${frameOf(data)}`;
 
+/** The head of every event stream. */
+const STREAM_HEADERS: OutgoingHttpHeaders = {
+  'content-type': 'text/event-stream; charset=utf-8',
+  'cache-control': 'no-cache, no-transform',
+  connection: 'keep-alive',
+  'x-accel-buffering': 'no',
+  // Written past Fastify's hooks, so the header every other answer gets is set here.
+  'x-content-type-options': 'nosniff',
+};
+
 /**
- * Sends the head, then each event as one write of its own to the socket, framed as an HTTP/1.1
+ * Sends the stream's head with `headers` (e.g. the CORS ones) added, then each event as one write of its own to the socket, framed as an HTTP/1.1
  * chunk. The response's own `write` corks, defers the flush to the next tick and frames every
  * small write, which at thousands of streams costs as much again as the socket itself. The last
  * chunk and keep-alive stay with the response's `end`. A response that does not own a real
  * socket yet (queued behind another on its connection, or injected in tests) writes through
  * itself.
  */
-export function openEventStream<T>(raw: ServerResponse, headers: OutgoingHttpHeaders): EventStream<T> {
-  raw.writeHead(200, headers);
+export function openEventStream<T>(raw: ServerResponse, headers: OutgoingHttpHeaders = {}): EventStream<T> {
+  raw.writeHead(200, { ...STREAM_HEADERS, ...headers });
   raw.flushHeaders();
   const socket = raw.socket instanceof Socket ? raw.socket : null;
   // An HTTP/1.0 client gets the body unframed, ended by the close.

@@ -63,15 +63,7 @@ export default async function chatRoutes(app: FastifyInstance) {
       return;
     }
     const bizId = turn.sessionId;
-    const events = openEventStream<StreamEvent>(raw, {
-      ...app.corsHeaders(request.headers.origin),
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-      // Written past Fastify's hooks, so the header every other answer gets is set here.
-      'x-content-type-options': 'nosniff',
-    });
+    const events = openEventStream<StreamEvent>(raw, app.corsHeaders(request.headers.origin));
     if (!turn.write) {
       events.send({ bizId, message: DAILY_CAP_MESSAGE, code: Codes.dailyCap });
       events.end();

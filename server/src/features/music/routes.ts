@@ -53,15 +53,7 @@ export default function musicRoutes(catalogue: MusicCatalogue, lyrics: LyricServ
       running.add(stop);
       reply.hijack();
       const bizId = randomUUID();
-      const events = openEventStream<StreamEvent>(raw, {
-        ...app.corsHeaders(request.headers.origin),
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache, no-transform',
-        connection: 'keep-alive',
-        'x-accel-buffering': 'no',
-        // Written past Fastify's hooks, so the header every other answer gets is set here.
-        'x-content-type-options': 'nosniff',
-      });
+      const events = openEventStream<StreamEvent>(raw, app.corsHeaders(request.headers.origin));
       try {
         if (!allowed) {
           events.send({ bizId, message: LYRIC_REFUSED_MESSAGE, code: Codes.badRequest });
