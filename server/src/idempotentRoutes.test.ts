@@ -1,7 +1,7 @@
-import { Type } from '@sinclair/typebox';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JobHandler, JobOrder } from './features/jobs/index.js';
-import { buildTestApp, type TestApp } from './test/helper.js';
+import type { JobHandler } from './features/jobs/index.js';
+import type { TestApp } from './test/helper.js';
+import { buildJobsTestApp, testOrder as order } from './test/jobsTestApp.js';
 
 // The app sends these calls with an Idempotency-Key and sends them again when their answer is
 // lost: the repeat must get the first answer, not "already bound", "not found" or a second job.
@@ -10,35 +10,14 @@ let token: string;
 let userId: number;
 let handler: JobHandler;
 
-const order: JobOrder = {
-  type: 'assistant',
-  typeName: '测试',
-  category: 'image',
-  title: '一只猫',
-  submitContent: '一只猫',
-  payload: { prompt: '一只猫' },
-  feature: 'painting',
-  capMessage: '今日次数已用完',
-};
-
 beforeEach(async () => {
-  t = await buildTestApp({ env: { JOB_WORKER: 'off', CHAT_PROVIDER: 'local', CHAT_PACE_MS: '0' } });
-  t.app.jobs.registerTool({
-    type: 'assistant',
-    feature: 'painting',
-    typeName: '测试',
-    category: 'image',
-    capMessage: '今日次数已用完',
-    create: { url: '/test/create', body: Type.Object({}) },
-    toPayload: () => ({ payload: {}, title: '', submitContent: '' }),
-    handler: (context) => handler(context),
-  });
+  ({ t, userId, token } = await buildJobsTestApp(
+    { env: { CHAT_PROVIDER: 'local', CHAT_PACE_MS: '0' } },
+    (context) => handler(context),
+  ));
   handler = async () => {
     throw new Error('model exploded');
   };
-  const login = await t.loginByPhone();
-  token = login.tokenPair.accessToken;
-  userId = login.userId;
 });
 afterEach(async () => {
   await t.close();

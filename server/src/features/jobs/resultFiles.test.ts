@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../../test/helper.js';
 import type { JobHandler } from './index.js';
-import { buildJobsTestApp, deferred, PNG, testOrder } from './testTool.js';
+import { buildJobsTestApp, deferred, PNG, testOrder } from '../../test/jobsTestApp.js';
 
 // A result file exists only with its row: whatever stops a run, nothing of it stays on disk or is served.
 

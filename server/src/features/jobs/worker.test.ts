@@ -8,7 +8,7 @@ import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryComp
 import type { Database } from '../../db/schema.js';
 import { compileOnlyPostgres } from '../../test/postgres.js';
 import { createJobsRepository } from './repository.js';
-import { buildJobsTestApp, deferred, paints, PNG, testOrder as order } from './testTool.js';
+import { buildJobsTestApp, deferred, paints, PNG, testOrder as order } from '../../test/jobsTestApp.js';
 import type { JobContext, JobHandler } from './worker.js';
 
 /** A Kysely that only compiles for SQLite, to check its SQL whichever database the tests run on. */

@@ -1,12 +1,10 @@
-import { Type } from '@sinclair/typebox';
 import type { CreationStatus } from '@aivexa/contract/codes';
 import type { CreationLog, CreationLogStatus } from '@aivexa/contract/records';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWordListModeration } from '../../providers/moderation/words.js';
-import { buildTestApp, type TestApp } from '../../test/helper.js';
-import type { JobContext, JobHandler, JobOrder } from '../jobs/index.js';
-
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('x')]);
+import type { TestApp } from '../../test/helper.js';
+import { buildJobsTestApp, deferred, paints, testOrder as order } from '../../test/jobsTestApp.js';
+import type { JobContext, JobHandler } from '../jobs/index.js';
 
 let t: TestApp;
 let token: string;
@@ -14,23 +12,13 @@ let userId: number;
 let handler: JobHandler;
 
 async function setup(env: Record<string, string> = {}) {
-  t = await buildTestApp({
-    env: { JOB_WORKER: 'off', SHUTDOWN_GRACE_MS: '0', JOB_CONCURRENCY: '1', ...env },
-    providers: { moderation: createWordListModeration(['赌博']) },
-  });
-  t.app.jobs.registerTool({
-    type: 'assistant',
-    feature: 'painting',
-    typeName: '测试',
-    category: 'image',
-    capMessage: '今日次数已用完',
-    create: { url: '/test/create', body: Type.Object({}) },
-    toPayload: () => ({ payload: {}, title: '', submitContent: '' }),
-    handler: (context) => handler(context),
-  });
-  const login = await t.loginByPhone();
-  userId = login.userId;
-  token = login.tokenPair.accessToken;
+  ({ t, userId, token } = await buildJobsTestApp(
+    {
+      env: { JOB_CONCURRENCY: '1', ...env },
+      providers: { moderation: createWordListModeration(['赌博']) },
+    },
+    (context) => handler(context),
+  ));
   handler = paints;
 }
 
@@ -38,25 +26,10 @@ afterEach(async () => {
   await t?.close();
 });
 
-const order: JobOrder = {
-  type: 'assistant',
-  typeName: '测试',
-  category: 'image',
-  title: '一只猫',
-  submitContent: '一只猫',
-  payload: { prompt: '一只猫' },
-  feature: 'painting',
-  capMessage: '今日次数已用完',
-};
 const submit = (forUser = userId) => t.app.jobs.submit(forUser, order, { text: '一只猫' });
 const row = (id: number) =>
   t.app.db.selectFrom('creationJobs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const left = () => t.app.allowances.remaining(userId, 'painting');
-
-const paints: JobHandler = async (context) => ({
-  status: 'success',
-  files: [await context.saveFile(PNG, 'picture')],
-});
 
 /** A handler that takes `ms` of the manual clock. */
 const takes =
@@ -65,12 +38,6 @@ const takes =
     t.clock.advance(ms);
     return paints(context);
   };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const post = <T>(url: string, id: number) => t.call<T>({ method: 'POST', url, payload: { id }, token });
 const status = (ids: number[]) =>

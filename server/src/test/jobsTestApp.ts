@@ -1,9 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import { buildTestApp, type TestApp, type TestAppOptions } from '../../test/helper.js';
-import type { JobOrder } from './service.js';
-import type { JobHandler } from './worker.js';
+import type { JobHandler, JobOrder } from '../features/jobs/index.js';
+import { buildTestApp, type TestApp, type TestAppOptions } from './helper.js';
 
-// For the engine's own tests: one app with a tool whose run the test decides, and a signed-in user.
+// For tests of jobs: one app with a tool whose run the test decides, and a signed-in user.
 
 /** A real 1×1 PNG, as a picture result. */
 export const PNG = Buffer.from(
