@@ -25,15 +25,26 @@ describe.runIf(testDatabase === 'postgres')('notices between processes on Postgr
     await database.close();
   });
 
-  async function processOn(): Promise<Notices> {
+  async function processOn(warn: (details: object, message: string) => void = () => {}): Promise<Notices> {
     const location = database.location as { postgres: { url: string } };
     const notices = await postgresNotices({
       url: location.postgres.url,
       notify: (channel, payload) => sql`select pg_notify(${channel}, ${payload})`.execute(database.db),
-      log: { warn: () => {} },
+      log: { warn },
     });
     opened.push(notices);
     return notices;
+  }
+
+  /** A sender and a receiver of `ended` on a new database; the receiver's warnings go to `warn`. */
+  async function senderAndReceiver() {
+    database = await openTestDatabase();
+    const warn = vi.fn();
+    const receiver = await processOn(warn);
+    const sender = await processOn();
+    const atReceiver = vi.fn();
+    receiver.on('ended', atReceiver);
+    return { warn, sender, atReceiver };
   }
 
   it('reach every process once, the sender’s own at once', async () => {
@@ -54,18 +65,7 @@ describe.runIf(testDatabase === 'postgres')('notices between processes on Postgr
   });
 
   it('listen again after the listening connection is lost, and say so', async () => {
-    database = await openTestDatabase();
-    const warn = vi.fn();
-    const location = database.location as { postgres: { url: string } };
-    const receiver = await postgresNotices({
-      url: location.postgres.url,
-      notify: async () => {},
-      log: { warn },
-    });
-    opened.push(receiver);
-    const sender = await processOn();
-    const atReceiver = vi.fn();
-    receiver.on('ended', atReceiver);
+    const { warn, sender, atReceiver } = await senderAndReceiver();
 
     await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = ${'listen ' + NOTICE_CHANNEL}`.execute(
       database.db,
@@ -81,18 +81,7 @@ describe.runIf(testDatabase === 'postgres')('notices between processes on Postgr
   });
 
   it('log a notice that does not parse, and go on listening', async () => {
-    database = await openTestDatabase();
-    const warn = vi.fn();
-    const location = database.location as { postgres: { url: string } };
-    const receiver = await postgresNotices({
-      url: location.postgres.url,
-      notify: async () => {},
-      log: { warn },
-    });
-    opened.push(receiver);
-    const sender = await processOn();
-    const atReceiver = vi.fn();
-    receiver.on('ended', atReceiver);
+    const { warn, sender, atReceiver } = await senderAndReceiver();
 
     await sql`select pg_notify(${NOTICE_CHANNEL}, 'not json')`.execute(database.db);
     await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
