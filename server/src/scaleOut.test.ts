@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db/index.js';
 import { createPostgresDatabase, type PostgresDatabase } from './test/databases.js';
 import { testDatabase, testPostgresUrl } from './test/helper.js';
+import { startServerProcess, type ServerProcess } from './test/serverProcess.js';
 
 // Two real server processes on one PostgreSQL database, as a deployment behind a load balancer
 // runs them: the daily allowance, the job queue and its leases are shared only through the database.
@@ -20,60 +21,22 @@ const JOBS = 500;
 const JOB_LEASE_MS = 2000;
 const JOB_CONCURRENCY = 4;
 
-interface ServerProcess {
-  base: string;
-  child: ChildProcess;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-async function startServer(
-  databaseUrl: string,
-  dataDir: string,
-  env: Record<string, string> = {},
-): Promise<ServerProcess> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverRoot,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      LOG_LEVEL: 'warn',
-      PORT: String(port),
-      DATABASE_URL: databaseUrl,
-      DATA_DIR: dataDir,
-      SERVER_SECRET: 'scale-out-secret',
-      DAILY_LIMITS: JSON.stringify({ assistant: CHAT_LIMIT, painting: JOBS }),
-      CHAT_PROVIDER: 'local',
-      CHAT_PACE_MS: '0',
-      CHAT_PIECE_CHARS: '8',
-      IMAGES_PROVIDER: 'local',
-      LOCAL_GENERATION_MS: '20',
-      JOB_POLL_MS: '50',
-      JOB_CONCURRENCY: String(JOB_CONCURRENCY),
-      JOB_LEASE_MS: String(JOB_LEASE_MS),
-      ...env,
-    },
+const startServer = (databaseUrl: string, dataDir: string, env: Record<string, string> = {}) =>
+  startServerProcess({
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: dataDir,
+    SERVER_SECRET: 'scale-out-secret',
+    DAILY_LIMITS: JSON.stringify({ assistant: CHAT_LIMIT, painting: JOBS }),
+    CHAT_PROVIDER: 'local',
+    CHAT_PACE_MS: '0',
+    CHAT_PIECE_CHARS: '8',
+    IMAGES_PROVIDER: 'local',
+    LOCAL_GENERATION_MS: '20',
+    JOB_POLL_MS: '50',
+    JOB_CONCURRENCY: String(JOB_CONCURRENCY),
+    JOB_LEASE_MS: String(JOB_LEASE_MS),
+    ...env,
   });
-  const base = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null) throw new Error(`server process ended with ${child.exitCode}`);
-    const up = await fetch(`${base}/api/app/config`).then(
-      (res) => res.ok,
-      () => false,
-    );
-    if (up) return { base, child };
-    if (tries > 300) throw new Error('server process did not start');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 async function postJson<T>(base: string, url: string, body: object, token?: string) {
   const res = await fetch(`${base}${url}`, {
