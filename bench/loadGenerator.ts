@@ -3,6 +3,7 @@
 // as JSON on stdin and prints its result as JSON on stdout.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
 
 /** Whether this process is a benchmark's load generator. */
 export const isLoadGenerator = () => process.argv[2] === 'load';
@@ -31,4 +32,24 @@ export async function readLoadOrder<Order>(): Promise<Order> {
   process.stdin.setEncoding('utf8');
   for await (const chunk of process.stdin) input += chunk;
   return JSON.parse(input) as Order;
+}
+
+/** A route to load: `name` goes into the message of a failed run. */
+export interface LoadTarget {
+  name: string;
+  url: string;
+  headers?: Record<string, string>;
+}
+
+/** Requests a second `target` answers over `seconds` with `connections` open; a failed answer fails the run. */
+export async function requestRate(target: LoadTarget, seconds: number, connections: number): Promise<number> {
+  const result = await autocannon({
+    url: target.url,
+    headers: target.headers,
+    connections,
+    duration: seconds,
+  });
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${target.name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return result.requests.average;
 }

@@ -9,17 +9,14 @@
 // Goals: on four processes the streams keep the streams benchmark's goals, and the protected GET's
 // throughput is at least 1.5 times one process's. The PostgreSQL-against-SQLite ratios are printed
 // for the record: one SQLite process answers a short query without leaving the process.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { createPostgresDatabase } from '../server/src/test/databases';
 import { buildTestApp, type TestApp } from '../server/src/test/helper';
 import { startPostgresCluster } from '../server/src/test/postgresCluster';
-import { isLoadGenerator, readLoadOrder, runLoadGenerator } from './loadGenerator';
+import { startServerProcess } from '../server/src/test/serverProcess';
+import { isLoadGenerator, readLoadOrder, requestRate, runLoadGenerator } from './loadGenerator';
 import { isMainModule } from './run';
 import {
   FIRST_EVENT_GOAL_MS,
@@ -38,7 +35,6 @@ const SECONDS = 3;
 const ROUNDS = 2;
 const SCALE_GOAL = 1.5;
 const HISTORY_ROWS = 30;
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
 
 interface Target {
   name: string;
@@ -48,17 +44,7 @@ interface Target {
 
 /** The generator's side: each pair measured one right after the other, the best round counted. */
 async function generate(pairs: [Target, Target][]): Promise<void> {
-  const rate = async (target: Target, duration: number) => {
-    const result = await autocannon({
-      url: target.url,
-      headers: target.headers,
-      connections: CONNECTIONS,
-      duration,
-    });
-    if (result.non2xx > 0 || result.errors > 0)
-      throw new Error(`${target.name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-    return result.requests.average;
-  };
+  const rate = (target: Target, duration: number) => requestRate(target, duration, CONNECTIONS);
   const best: Record<string, [number, number]> = {};
   for (const [base, other] of pairs) {
     await rate(base, 1);
@@ -72,14 +58,6 @@ async function generate(pairs: [Target, Target][]): Promise<void> {
     }
   }
   process.stdout.write(JSON.stringify(best));
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** A signed-in user with a page of chat history, and the three paths to ask for. */
@@ -138,49 +116,27 @@ async function postgresAgainstSqlite(databaseUrl: string): Promise<void> {
   }
 }
 
-interface ServerProcess {
+interface Servers {
   port: number;
   stop(): Promise<void>;
 }
 
-async function startServers(databaseUrl: string, dataDir: string, processes: number): Promise<ServerProcess> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverRoot,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      LOG_LEVEL: 'warn',
-      PORT: String(port),
-      DATABASE_URL: databaseUrl,
-      DATA_DIR: dataDir,
-      SERVER_SECRET: 'postgres-bench-secret',
-      SERVER_PROCESSES: String(processes),
-      // Each process has its own pool: four of ten would be forty connections for one database.
-      DATABASE_POOL_SIZE: String(Math.max(2, Math.ceil(20 / processes))),
-      JOB_WORKER: 'off',
-      RATE_LOGIN_PER_MINUTE: '100000',
-      CHAT_PROVIDER: 'local',
-      CHAT_PACE_MS: String(PACE_MS),
-      CHAT_PIECE_CHARS: String(PIECE_CHARS),
-    },
+async function startServers(databaseUrl: string, dataDir: string, processes: number): Promise<Servers> {
+  const { base, child, exited } = await startServerProcess({
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: dataDir,
+    SERVER_SECRET: 'postgres-bench-secret',
+    SERVER_PROCESSES: String(processes),
+    // Each process has its own pool: four of ten would be forty connections for one database.
+    DATABASE_POOL_SIZE: String(Math.max(2, Math.ceil(20 / processes))),
+    JOB_WORKER: 'off',
+    RATE_LOGIN_PER_MINUTE: '100000',
+    CHAT_PROVIDER: 'local',
+    CHAT_PACE_MS: String(PACE_MS),
+    CHAT_PIECE_CHARS: String(PIECE_CHARS),
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    if (
-      await fetch(`http://127.0.0.1:${port}/api/app/config`).then(
-        (res) => res.ok,
-        () => false,
-      )
-    )
-      break;
-    if (tries > 300) throw new Error('server did not start');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
   return {
-    port,
+    port: Number(new URL(base).port),
     async stop() {
       child.kill('SIGTERM');
       await exited;

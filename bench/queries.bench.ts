@@ -9,8 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { register } from 'node:module';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import autocannon from 'autocannon';
-import { isLoadGenerator, readLoadOrder, runLoadGenerator } from './loadGenerator';
+import { isLoadGenerator, readLoadOrder, requestRate, runLoadGenerator } from './loadGenerator';
 import { isMainModule } from './run';
 
 const CONNECTIONS = 100;
@@ -68,17 +67,8 @@ async function serve(form: Form): Promise<void> {
 }
 
 async function generate(order: LoadOrder): Promise<void> {
-  const rate = async ({ url, token }: Server, path: string, duration: number) => {
-    const result = await autocannon({
-      url: url + path,
-      headers: { authorization: token },
-      connections: CONNECTIONS,
-      duration,
-    });
-    if (result.non2xx > 0 || result.errors > 0)
-      throw new Error(`${path}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-    return result.requests.average;
-  };
+  const rate = ({ url, token }: Server, path: string, duration: number) =>
+    requestRate({ name: path, url: url + path, headers: { authorization: token } }, duration, CONNECTIONS);
   const best: Rates = { straight: {}, kysely: {} };
   for (const form of FORMS) for (const path of PATHS) await rate(order[form], path, WARMUP_SECONDS);
   for (let round = 0; round < ROUNDS; round++) {

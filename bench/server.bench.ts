@@ -7,10 +7,9 @@
 // route): it is what the app asks for. The uncompressed one and the protected GETs are printed
 // beside their old goals (0.8, 0.5) without failing the run: their cost is a table read under
 // load, and capacity beyond one process is measured in postgres.bench.ts.
-import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildTestApp } from '../server/src/test/helper';
-import { isLoadGenerator, readLoadOrder, runLoadGenerator } from './loadGenerator';
+import { isLoadGenerator, readLoadOrder, requestRate, runLoadGenerator } from './loadGenerator';
 import { isMainModule } from './run';
 
 const CONNECTIONS = 100;
@@ -40,17 +39,7 @@ interface Target {
  * As JSON on stdout.
  */
 async function generate(targets: Target[]): Promise<void> {
-  const rate = async (target: Target, duration: number) => {
-    const result = await autocannon({
-      url: target.url,
-      headers: target.headers,
-      connections: CONNECTIONS,
-      duration,
-    });
-    if (result.non2xx > 0 || result.errors > 0)
-      throw new Error(`${target.name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-    return result.requests.average;
-  };
+  const rate = (target: Target, duration: number) => requestRate(target, duration, CONNECTIONS);
   const [bare, ...paths] = targets;
   for (const target of targets) await rate(target, WARMUP_SECONDS);
   const best: Record<string, Measured> = {};
