@@ -21,13 +21,11 @@ import { isMainModule } from './run';
 import {
   FIRST_EVENT_GOAL_MS,
   GAP_GOAL_MS,
-  GENERATORS,
   PACE_MS,
   PIECE_CHARS,
   percentile,
-  RAMP_MS,
   STREAMS,
-  startGenerator,
+  startGenerators,
 } from './streams.bench';
 
 const CONNECTIONS = 100;
@@ -172,17 +170,7 @@ interface StreamsRun {
 }
 
 async function streamsOn(port: number, tokens: string[]): Promise<StreamsRun> {
-  const spacingMs = RAMP_MS / STREAMS;
-  const generators = await Promise.all(
-    Array.from({ length: GENERATORS }, (_v, g) =>
-      startGenerator({
-        port,
-        tokens: tokens.filter((_token, i) => i % GENERATORS === g),
-        offsetMs: g * spacingMs,
-        spacingMs: spacingMs * GENERATORS,
-      }),
-    ),
-  );
+  const generators = await startGenerators(port, tokens);
   for (const generator of generators) generator.start();
   const results = await Promise.all(generators.map((generator) => generator.times));
   return {

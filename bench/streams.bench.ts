@@ -165,9 +165,7 @@ async function generate(lines: AsyncIterator<string>, order: LoadOrder): Promise
 }
 
 /** A generator process, once its connections are open: `start` sets it going, `times` is its answer. */
-export async function startGenerator(
-  order: LoadOrder,
-): Promise<{ start(): void; times: Promise<StreamTimes> }> {
+async function startGenerator(order: LoadOrder): Promise<{ start(): void; times: Promise<StreamTimes> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'load'], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -187,6 +185,24 @@ export async function startGenerator(
       return JSON.parse(value) as StreamTimes;
     })(),
   };
+}
+
+/**
+ * The ramp's generators, connected and ready: generator g takes every GENERATORS-th start of the
+ * ramp, so the starts stay evenly spaced.
+ */
+export function startGenerators(port: number, tokens: string[]) {
+  const spacingMs = RAMP_MS / STREAMS;
+  return Promise.all(
+    Array.from({ length: GENERATORS }, (_v, g) =>
+      startGenerator({
+        port,
+        tokens: tokens.filter((_token, i) => i % GENERATORS === g),
+        offsetMs: g * spacingMs,
+        spacingMs: spacingMs * GENERATORS,
+      }),
+    ),
+  );
 }
 
 export const percentile = (values: number[], p: number) => {
@@ -217,18 +233,7 @@ async function main(): Promise<void> {
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = t.app.server.address() as { port: number };
 
-    // Generator g takes every GENERATORS-th start of the ramp, so the starts stay evenly spaced.
-    const spacingMs = RAMP_MS / STREAMS;
-    const generators = await Promise.all(
-      Array.from({ length: GENERATORS }, (_v, g) =>
-        startGenerator({
-          port,
-          tokens: tokens.filter((_token, i) => i % GENERATORS === g),
-          offsetMs: g * spacingMs,
-          spacingMs: spacingMs * GENERATORS,
-        }),
-      ),
-    );
+    const generators = await startGenerators(port, tokens);
     const started = performance.now();
     const cpuBefore = process.cpuUsage();
     const lag = monitorEventLoopDelay({ resolution: 10 });
