@@ -207,14 +207,7 @@ describe('a painting create sent again under its key', () => {
       payload,
     });
   const jobs = () => t.app.db.selectFrom('creationJobs').select('id').execute();
-  const left = async () => {
-    const res = await t.call<{ code: string; surplusTimes: number }[]>({
-      method: 'GET',
-      url: '/api/user/surplus',
-      token,
-    });
-    return res.data.find((entry) => entry.code === 'painting')?.surplusTimes;
-  };
+  const left = () => t.usesLeft(token, 'painting');
 
   it.each([
     ['in sequence', async () => [await create(form), await create(form)]],

@@ -33,6 +33,8 @@ export interface TestApp {
   call<T = unknown>(options: InjectOptions & { token?: string }): Promise<Envelope<T> & { status: number }>;
   /** Signs a phone number in through an SMS code, end to end. */
   loginByPhone(phone?: string): Promise<{ userId: number; tokenPair: TokenPair }>;
+  /** The uses of `code` the user of `token` has left today, as GET /api/user/surplus says. */
+  usesLeft(token: string, code: string): Promise<number | undefined>;
   /** Sends a file through the file store's form, as the app does; answers the store's own envelope. */
   upload(file: Buffer, options?: UploadOptions): Promise<UploadAnswer>;
   close(): Promise<void>;
@@ -219,6 +221,14 @@ export async function buildTestApp({
       });
       if (res.code !== 0) throw new Error(`login failed: ${res.message}`);
       return { userId: res.data.user.id, tokenPair: res.data.tokenPair };
+    },
+    async usesLeft(token, code) {
+      const res = await call<{ code: string; surplusTimes: number }[]>({
+        method: 'GET',
+        url: '/api/user/surplus',
+        token,
+      });
+      return res.data.find((entry) => entry.code === code)?.surplusTimes;
     },
     async upload(file, { token, uploadToken, prefix, filename = 'photo.png', contentType } = {}) {
       const data =

@@ -74,14 +74,7 @@ const createSame = (inspirationId: number, token: string, key?: string) =>
     ...(key ? { headers: { 'idempotency-key': key } } : {}),
   });
 
-const left = async (token: string, code: string) => {
-  const res = await t!.call<{ code: string; surplusTimes: number }[]>({
-    method: 'GET',
-    url: '/api/user/surplus',
-    token,
-  });
-  return res.data.find((entry) => entry.code === code)?.surplusTimes;
-};
+const left = (token: string, code: string) => t!.usesLeft(token, code);
 
 const isPainting = (row: InspirationItem) => row.type === 'painting';
 

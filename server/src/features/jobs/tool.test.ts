@@ -63,10 +63,7 @@ const create = (payload: object, as = token) =>
   t.call<CreationLog>({ method: 'POST', url: '/api/probe/create', token: as, payload });
 const record = async (id: number) =>
   (await t.call<CreationLog>({ method: 'GET', url: `/api/creation-log/${id}`, token })).data;
-const left = async () =>
-  (
-    await t.call<{ code: string; surplusTimes: number }[]>({ method: 'GET', url: '/api/user/surplus', token })
-  ).data.find((entry) => entry.code === 'music')?.surplusTimes;
+const left = () => t.usesLeft(token, 'music');
 const served = (url: string) => t.app.inject({ method: 'GET', url: new URL(url).pathname });
 
 describe('a declared tool’s create route', () => {

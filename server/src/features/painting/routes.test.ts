@@ -31,14 +31,7 @@ afterEach(async () => {
 const create = (payload: object, as = token) =>
   t.call<CreationLog>({ method: 'POST', url: '/api/painting/create', token: as, payload });
 const form = { styleId: 2, sizeId: 3, highQuality: false, topic: '海边的日落' };
-const left = async () => {
-  const res = await t.call<{ code: string; surplusTimes: number }[]>({
-    method: 'GET',
-    url: '/api/user/surplus',
-    token,
-  });
-  return res.data.find((entry) => entry.code === 'painting')?.surplusTimes;
-};
+const left = () => t.usesLeft(token, 'painting');
 
 describe('painting catalogue and prompts', () => {
   it('lists the styles with absolute cover URLs and hot flags, and one size per shape', async () => {

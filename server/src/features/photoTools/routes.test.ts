@@ -33,14 +33,7 @@ const upload = async (picture: Buffer, as = token) =>
 
 const post = (url: string, payload: object, as = token) =>
   t.call<CreationLog>({ method: 'POST', url, token: as, payload });
-const left = async (code: string) => {
-  const res = await t.call<{ code: string; surplusTimes: number }[]>({
-    method: 'GET',
-    url: '/api/user/surplus',
-    token,
-  });
-  return res.data.find((entry) => entry.code === code)?.surplusTimes;
-};
+const left = (code: string) => t.usesLeft(token, code);
 const fetchFile = async (url: string) =>
   (await t.app.inject({ method: 'GET', url: new URL(url).pathname })).rawPayload;
 
