@@ -94,9 +94,15 @@ test.describe('inspiration', () => {
 
     await swipe(340, 40);
     await expect(feed.getByRole('tab', { name: '视频' })).toHaveAttribute('aria-selected', 'true');
-    await expect(feed.getByRole('tabpanel', { name: '视频' }).getByRole('button').first()).toBeInViewport();
+    await expect(feed.getByRole('tabpanel', { name: '视频' }).getByRole('button').first()).toBeInViewport({
+      ratio: 1,
+    });
     await swipe(40, 340);
     await expect(feed.getByRole('tab', { name: '热门' })).toHaveAttribute('aria-selected', 'true');
+    // A swipe that starts while the pager still slides is the slide's, not a new one.
+    await expect(feed.getByRole('tabpanel', { name: '热门' }).getByRole('button').first()).toBeInViewport({
+      ratio: 1,
+    });
     await swipe(340, 40);
     await expect(feed.getByRole('tab', { name: '视频' })).toHaveAttribute('aria-selected', 'true');
     expect(asked).toEqual([
