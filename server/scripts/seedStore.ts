@@ -3,7 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { SEED_DIR } from '../src/core/seedFile.js';
 
-/** The shipped file store the seed scripts fill. */
+/** The shipped file store that make-seed-assets.ts and make-media-seeds.ts fill. */
 const SEED_STORE = path.join(SEED_DIR, 'oss');
 
 /** `--force` makes every file again; without it a file already there is kept, so a deployer's own survive. */

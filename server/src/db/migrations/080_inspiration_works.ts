@@ -16,7 +16,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('usageNum', 'integer', (c) => c.notNull().defaultTo(0))
     // What a re-creation starts from (a painting's request), as the job kept it.
     .addColumn('payload', 'text', (c) => c.notNull().defaultTo('{}'))
-    // A shipped work's key in the seed file; a featured creation's job and maker.
+    // A shipped work's key in inspiration.json; a featured creation's job and maker.
     .addColumn('seedKey', 'text', (c) => c.unique())
     .addColumn('sourceJobId', 'integer', (c) => c.unique())
     .addColumn('userId', 'integer', (c) => c.references('users.id'))

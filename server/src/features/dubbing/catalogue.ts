@@ -14,7 +14,7 @@ export const DubbingCatalogueFile = Type.Object({
       voiceId: Type.String(),
       avatar: Type.String(),
       auditionUrl: Type.String(),
-      /** What the sample says; the seed script records it in the voice. */
+      /** What the sample says; make-media-seeds.ts records it in the voice. */
       auditionText: Type.String({ minLength: 1 }),
     }),
     { minItems: 1 },

@@ -77,7 +77,7 @@ describe('blind-box catalogue file', () => {
     expect(() => load(file)).toThrow(message);
   });
 
-  it('ships types that each have styles, with every cover in the seed store', () => {
+  it('ships types that each have styles, with every cover among the shipped files', () => {
     const catalogue = loadLoveBoxCatalogue(path.join(SEED_DIR, 'love-box.json'), (p) => p);
     const covers = [...catalogue.types.map((t) => t.cover)];
     for (const t of catalogue.types) {
